@@ -1,0 +1,2 @@
+// STUB: replaced by the controls work.
+export function useBackPressInterception(_onBackPress: () => Promise<boolean>): void {}

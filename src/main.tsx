@@ -1,0 +1,105 @@
+import { NavigationContainer } from '@react-navigation/native';
+import {
+  createStackNavigator,
+  type StackCardInterpolationProps,
+  type StackNavigationOptions,
+  TransitionPresets,
+} from '@react-navigation/stack';
+import { registerRootComponent } from 'expo';
+import { I18nManager, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { MD2LightTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { appTitle, pageTransitionMs, primaryColor } from './config';
+import { SplashScreen } from './features/splash_screen/SplashScreen';
+import { MessageBarHost } from './platform/MessageBarHost';
+import { navigationRef, popWithResult, routeElement, type RootRoutes } from './platform/navigation';
+
+/** Light theme from the blue palette; dark mode gets the very same theme. */
+export const theme = {
+  ...MD2LightTheme,
+  colors: { ...MD2LightTheme.colors, primary: primaryColor, accent: primaryColor },
+};
+
+const Stack = createStackNavigator<RootRoutes>();
+
+const timing = { animation: 'timing', config: { duration: pageTransitionMs } } as const;
+
+/** The platform's own page entry (zoom on Android, slide from the right on iOS), in 300 ms. */
+export function pageTransition(os: string = Platform.OS): StackNavigationOptions {
+  const preset =
+    os === 'android'
+      ? TransitionPresets.ScaleFromCenterAndroid
+      : os === 'ios'
+        ? TransitionPresets.SlideFromRightIOS
+        : TransitionPresets.DefaultTransition;
+  return { ...preset, transitionSpec: { open: timing, close: timing } };
+}
+
+const dialogOptions: StackNavigationOptions = {
+  presentation: 'transparentModal',
+  cardOverlayEnabled: false,
+  gestureEnabled: false,
+  cardStyle: { backgroundColor: 'transparent' },
+  cardStyleInterpolator: ({ current }: StackCardInterpolationProps) => ({
+    cardStyle: { opacity: current.progress },
+  }),
+};
+
+function PageRoute({ route }: { route: { params: { id: string } } }) {
+  return routeElement(route.params.id);
+}
+
+/** A modal dialog route: a dimmed barrier that closes it with no value, the dialog above. */
+function DialogRoute({ route }: { route: { params: { id: string } } }) {
+  return (
+    <View style={styles.fill}>
+      <Pressable
+        testID="dialog-barrier"
+        accessibilityLabel="Dismiss"
+        style={[StyleSheet.absoluteFill, styles.barrier]}
+        onPress={() => popWithResult(undefined)}
+      />
+      <View style={styles.dialogHost} pointerEvents="box-none">
+        {routeElement(route.params.id)}
+      </View>
+    </View>
+  );
+}
+
+export function MyApp() {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <MessageBarHost>
+            <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => appTitle }}>
+              <Stack.Navigator
+                initialRouteName="Start"
+                screenOptions={{ headerShown: false, ...pageTransition() }}
+              >
+                <Stack.Screen name="Start" component={SplashScreen} />
+                <Stack.Screen name="Page" component={PageRoute} />
+                <Stack.Screen name="Dialog" component={DialogRoute} options={dialogOptions} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </MessageBarHost>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+export function main(): void {
+  // One locale, en-US: the layout runs left to right whatever the device's settings.
+  I18nManager.allowRTL(false);
+  I18nManager.forceRTL(false);
+  registerRootComponent(MyApp);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  dialogHost: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
+});

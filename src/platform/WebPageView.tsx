@@ -1,0 +1,193 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Platform, StyleSheet } from 'react-native';
+import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
+import {
+  type ShouldStartLoadRequest,
+  type WebViewErrorEvent,
+  type WebViewNavigationEvent,
+  type WebViewOpenWindowEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import { channelBootstrapScript, parseBridgeMessage, scrollOffsetScript } from './bridgeMessages';
+import { GestureTeam } from './GestureTeam';
+import { reportError } from './reportError';
+import { ScrollOffsetRequests } from './ScrollOffsetRequests';
+import { useLatest } from './useLatest';
+import { type WebPageController } from './WebPageController';
+import { getWebViewImplementation } from './webViewImplementation';
+import { type NavigationRequest, type WebPageViewProps } from './webViewTypes';
+
+const post = 'function(s){ window.ReactNativeWebView.postMessage(s); }';
+
+// A long press is taken by the screen on Android: no text selection, no context menu.
+const androidLongPressCatcher = `(function(){
+  document.addEventListener('contextmenu', function(e){ e.preventDefault(); }, true);
+  var style = document.createElement('style');
+  style.textContent = '*:not(input):not(textarea){-webkit-user-select:none;user-select:none;-webkit-touch-callout:none}';
+  (document.head || document.documentElement).appendChild(style);
+})();`;
+
+type NavState = { canGoBack: boolean; canGoForward: boolean };
+
+/** The web view over react-native-webview, with one controller that outlives the native view. */
+export function WebPageView(props: WebPageViewProps) {
+  const latest = useLatest(props);
+  const webView = useRef<WebView>(null);
+  const navState = useRef<NavState>({ canGoBack: false, canGoForward: false });
+  const [scrollRequests] = useState(() => new ScrollOffsetRequests());
+  // Addresses the policy let through; their load is ours and is not put to it again.
+  const approved = useRef(new Set<string>());
+  const firstLoadSeen = useRef(false);
+
+  const controller = useMemo<WebPageController>(() => {
+    const view = () => {
+      if (!webView.current) throw new Error('The web view does not exist');
+      return webView.current;
+    };
+    return {
+      reload: async () => view().reload(),
+      canGoBack: async () => (view(), navState.current.canGoBack),
+      goBack: async () => view().goBack(),
+      canGoForward: async () => (view(), navState.current.canGoForward),
+      goForward: async () => view().goForward(),
+      getScrollY: () =>
+        scrollRequests.request((nonce) => view().injectJavaScript(scrollOffsetScript(nonce, post))),
+    };
+  }, [scrollRequests]);
+
+  useEffect(() => {
+    latest.current.onWebViewCreated(controller);
+    return () => scrollRequests.failAll('The web view is gone');
+  }, [controller, latest, scrollRequests]);
+
+  const channelNames = props.javascriptChannels.map((channel) => channel.name).join('\n');
+  const bootstrap = useMemo(() => {
+    const names = channelNames ? channelNames.split('\n') : [];
+    const script = channelBootstrapScript(names, post);
+    return Platform.OS === 'android' ? androidLongPressCatcher + script : script;
+  }, [channelNames]);
+
+  const followNavState = (event: Pick<WebViewNavigation, 'canGoBack' | 'canGoForward'>) => {
+    navState.current = { canGoBack: event.canGoBack, canGoForward: event.canGoForward };
+  };
+
+  const loadApproved = (url: string) => {
+    approved.current.add(url);
+    webView.current?.injectJavaScript(`window.location.assign(${JSON.stringify(url)});true;`);
+  };
+
+  // Runs the policy for a navigation the page started; only a navigate decision moves the view.
+  const consultPolicy = (request: NavigationRequest) => {
+    const policy = latest.current.navigationPolicy;
+    if (!policy) return;
+    policy(request).then(
+      (decision) => {
+        if (decision === 'navigate' && request.isMainFrame) loadApproved(request.url);
+      },
+      (error) => reportError(error, 'the navigation policy'),
+    );
+  };
+
+  const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
+    const isTopFrame = request.isTopFrame ?? true;
+    // iOS asks about the application's own loads too: the first load, reload, back, forward.
+    if (!firstLoadSeen.current && isTopFrame && request.url === latest.current.initialUrl) {
+      firstLoadSeen.current = true;
+      return true;
+    }
+    if (request.navigationType === 'reload' || request.navigationType === 'backforward') {
+      return true;
+    }
+    if (isTopFrame && approved.current.delete(request.url)) return true;
+    const { navigationPolicy, immediateDecision } = latest.current;
+    if (!navigationPolicy) return true;
+    const navigation = { url: request.url, isMainFrame: isTopFrame };
+    // The answer must be synchronous; anything the policy cannot settle at once is held.
+    if (immediateDecision?.(navigation) === 'navigate') return true;
+    consultPolicy(navigation);
+    return false;
+  };
+
+  const onOpenWindow = (event: WebViewOpenWindowEvent) => {
+    const url = event.nativeEvent.targetUrl;
+    const { navigationPolicy, immediateDecision } = latest.current;
+    const navigation = { url, isMainFrame: true };
+    if (!navigationPolicy || immediateDecision?.(navigation) === 'navigate') loadApproved(url);
+    else consultPolicy(navigation);
+  };
+
+  const onMessage = (event: WebViewMessageEvent) => {
+    const message = parseBridgeMessage(event.nativeEvent.data);
+    if (!message) return;
+    if (message.kind === 'scrollOffset') {
+      scrollRequests.answer(message.nonce, message.value);
+      return;
+    }
+    const channel = latest.current.javascriptChannels.find((c) => c.name === message.name);
+    channel?.onMessageReceived(message.message);
+  };
+
+  const onLoadStart = (event: WebViewNavigationEvent) => {
+    followNavState(event.nativeEvent);
+    latest.current.onPageStarted?.(event.nativeEvent.url);
+  };
+  const onLoad = (event: WebViewNavigationEvent) => {
+    followNavState(event.nativeEvent);
+    latest.current.onPageFinished?.(event.nativeEvent.url);
+  };
+  // The component reports errors of the main frame only.
+  const onError = (event: WebViewErrorEvent) => {
+    followNavState(event.nativeEvent);
+    latest.current.onWebResourceError?.({
+      description: event.nativeEvent.description,
+      url: event.nativeEvent.url,
+    });
+  };
+
+  const texture = getWebViewImplementation() === 'androidTexture';
+  const recognizers = useMemo(
+    () => props.gestureRecognizers.map((factory) => factory()),
+    [props.gestureRecognizers],
+  );
+
+  return (
+    <GestureTeam recognizers={recognizers}>
+      <WebView
+        ref={webView}
+        style={styles.fill}
+        source={{ uri: props.initialUrl }}
+        // Every address reaches the policy; the component would hand others to Linking itself.
+        originWhitelist={['*']}
+        javaScriptEnabled
+        domStorageEnabled
+        javaScriptCanOpenWindowsAutomatically
+        setSupportMultipleWindows
+        scalesPageToFit
+        setBuiltInZoomControls={props.zoomEnabled}
+        setDisplayZoomControls={false}
+        webviewDebuggingEnabled={props.debuggingEnabled}
+        mediaPlaybackRequiresUserAction={props.mediaPlaybackRequiresUserAction}
+        allowsInlineMediaPlayback={props.allowsInlineMediaPlayback}
+        allowsBackForwardNavigationGestures={props.gestureNavigationEnabled}
+        androidLayerType={texture ? 'hardware' : undefined}
+        allowFileAccess={false}
+        allowFileAccessFromFileURLs={false}
+        allowUniversalAccessFromFileURLs={false}
+        mixedContentMode="never"
+        injectedJavaScriptBeforeContentLoaded={bootstrap}
+        injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
+        onMessage={onMessage}
+        onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+        onOpenWindow={onOpenWindow}
+        onNavigationStateChange={followNavState}
+        onLoadStart={onLoadStart}
+        onLoad={onLoad}
+        onError={onError}
+      />
+    </GestureTeam>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,85 @@
+/**
+ * What crosses from the page to the application. Page channels and the application's own
+ * answers are different kinds, and an answer counts only with the nonce of an open request.
+ */
+export type BridgeMessage =
+  | { kind: 'channel'; name: string; message: string }
+  | { kind: 'scrollOffset'; nonce: string; value: number };
+
+/** Longest channel message accepted; anything larger is dropped as malformed. */
+export const maxBridgeMessageLength = 64 * 1024;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Parses one raw message as it arrives; null for anything that is not well formed. */
+export function parseBridgeMessage(raw: unknown): BridgeMessage | null {
+  if (typeof raw !== 'string' || raw.length > maxBridgeMessageLength + 256) return null;
+  let data: unknown;
+  try {
+    data = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (!isRecord(data)) return null;
+  if (data.kind === 'channel') {
+    const { name, message } = data;
+    if (typeof name !== 'string' || typeof message !== 'string') return null;
+    if (message.length > maxBridgeMessageLength) return null;
+    return { kind: 'channel', name, message };
+  }
+  if (data.kind === 'scrollOffset') {
+    const { nonce, value } = data;
+    if (typeof nonce !== 'string' || nonce.length === 0) return null;
+    if (typeof value !== 'number' || !Number.isFinite(value)) return null;
+    return { kind: 'scrollOffset', nonce, value: Math.round(value) };
+  }
+  return null;
+}
+
+/**
+ * Page-side script that defines each channel object before the page's own scripts run.
+ * `post` is an expression for the function that carries a string to the application.
+ */
+export function channelBootstrapScript(names: readonly string[], post: string): string {
+  const defs = names.map((name) => `define(${JSON.stringify(name)});`).join('');
+  return `(function(){
+  if (window.__korvanaBridge) return; window.__korvanaBridge = true;
+  var post = ${post};
+  function define(name){
+    var channel = Object.freeze({ postMessage: function(message){
+      if (typeof message !== 'string') return;
+      post(JSON.stringify({ kind: 'channel', name: name, message: message }));
+    }});
+    try { Object.defineProperty(window, name, { value: channel, configurable: false, writable: false }); }
+    catch (e) {}
+  }
+  ${defs}
+})();
+true;`;
+}
+
+/** Script that answers one scroll-offset request with its nonce. */
+export function scrollOffsetScript(nonce: string, post: string): string {
+  return `(function(){
+  var post = ${post};
+  var y = window.scrollY || document.documentElement.scrollTop || 0;
+  post(JSON.stringify({ kind: 'scrollOffset', nonce: ${JSON.stringify(nonce)}, value: Math.round(y) }));
+})();
+true;`;
+}
+
+let counter = 0;
+
+/** A fresh, unguessable nonce for one request. */
+export function makeNonce(): string {
+  counter += 1;
+  const random =
+    typeof globalThis.crypto?.getRandomValues === 'function'
+      ? Array.from(globalThis.crypto.getRandomValues(new Uint32Array(4)), (n) =>
+          n.toString(36),
+        ).join('')
+      : Math.random().toString(36).slice(2) + Math.random().toString(36).slice(2);
+  return `${counter.toString(36)}.${random}`;
+}

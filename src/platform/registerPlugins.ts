@@ -1,0 +1,2 @@
+// STUB: replaced by the page-bridge work.
+export function registerPlugins(): void {}
