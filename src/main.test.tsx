@@ -1,7 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { latestWebView, resetWebViews } from '../test-utils/WebViewMock';
-import { MyApp } from './main';
+import { Dimensions } from 'react-native';
+
+import { MyApp, pageTransition } from './main';
 import { navigationRef } from './platform/navigation';
 
 beforeEach(() => {
@@ -30,5 +32,31 @@ describe('start', () => {
     expect(screen.queryByTestId('splash')).toBeNull();
     expect(navigationRef.getRootState()?.routes).toHaveLength(1);
     expect(latestWebView().props.source).toEqual({ uri: 'https://korvana.example/korvana' });
+  });
+});
+
+describe('start, continued', () => {
+  test('a resize during the splash re-lays it and does not restart the delay', async () => {
+    render(<MyApp />);
+    await act(async () => {
+      jest.advanceTimersByTime(1500);
+    });
+    act(() => {
+      Dimensions.set({ window: { width: 900, height: 500, scale: 1, fontScale: 1 } });
+    });
+    expect(screen.getByTestId('splash')).toHaveStyle({ width: 900, height: 500 });
+    await act(async () => {
+      jest.advanceTimersByTime(500);
+    });
+    await act(async () => {
+      jest.advanceTimersByTime(400);
+    });
+    expect(screen.getByTestId('webview')).toBeTruthy();
+  });
+
+  test.each(['android', 'ios'])('the page transition on %s lasts 300 ms', (os) => {
+    const { transitionSpec } = pageTransition(os);
+    expect(transitionSpec?.open).toEqual({ animation: 'timing', config: { duration: 300 } });
+    expect(transitionSpec?.close).toEqual({ animation: 'timing', config: { duration: 300 } });
   });
 });

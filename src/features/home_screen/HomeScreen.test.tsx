@@ -1,0 +1,139 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { type ReactNode } from 'react';
+import { Dimensions } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { latestWebView, resetWebViews, createdWebViews } from '../../../test-utils/WebViewMock';
+import { startAddress } from '../../config';
+import { MessageBarHost } from '../../platform/MessageBarHost';
+import { type WebPageController } from '../../platform/WebPageController';
+import { DragGesturePullToRefresh } from '../../pull_to_refresh/DragGesturePullToRefresh';
+import { HomeScreen } from './HomeScreen';
+
+const barProps: { controllerReady: unknown }[] = [];
+jest.mock('../../navigation_control/NavigationControls', () => ({
+  NavigationControls: (props: { controllerReady: unknown }) => {
+    barProps.push(props);
+    return null;
+  },
+}));
+
+function Providers({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider>
+        <MessageBarHost>{children}</MessageBarHost>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function renderHome() {
+  return render(<HomeScreen />, { wrapper: Providers });
+}
+
+beforeEach(() => {
+  resetWebViews();
+  barProps.length = 0;
+});
+
+describe('HomeScreen', () => {
+  test('issues the first load at its first build, before the view reports that it exists', () => {
+    const created = jest.fn();
+    jest.spyOn(DragGesturePullToRefresh.prototype, 'setController').mockImplementation(function (
+      this: DragGesturePullToRefresh,
+    ) {
+      created();
+      return this;
+    });
+    renderHome();
+    expect(createdWebViews).toHaveLength(1);
+    expect(latestWebView().props.source).toEqual({ uri: startAddress });
+    expect(latestWebView().props.source.headers).toBeUndefined();
+  });
+
+  test('gives the web view the creation parameters of the application', () => {
+    renderHome();
+    const props = latestWebView().props;
+    expect(props).toMatchObject({
+      javaScriptEnabled: true,
+      domStorageEnabled: true,
+      javaScriptCanOpenWindowsAutomatically: true,
+      setSupportMultipleWindows: true,
+      scalesPageToFit: true,
+      setBuiltInZoomControls: true,
+      setDisplayZoomControls: false,
+      webviewDebuggingEnabled: false,
+      mediaPlaybackRequiresUserAction: true,
+      allowsInlineMediaPlayback: false,
+      allowsBackForwardNavigationGestures: true,
+      allowFileAccess: false,
+      allowUniversalAccessFromFileURLs: false,
+      mixedContentMode: 'never',
+      originWhitelist: ['*'],
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: false,
+    });
+    expect(props.userAgent).toBeUndefined();
+    expect(props.onLoadProgress).toBeUndefined();
+    expect(props.injectedJavaScriptBeforeContentLoaded).toContain('"Toaster"');
+  });
+
+  test('completes controllerReady once, hands the same object to the bar at every build', async () => {
+    const order: string[] = [];
+    jest.spyOn(DragGesturePullToRefresh.prototype, 'setContext').mockImplementation(function (
+      this: DragGesturePullToRefresh,
+    ) {
+      order.push('setContext');
+      return this;
+    });
+    jest.spyOn(DragGesturePullToRefresh.prototype, 'setController').mockImplementation(function (
+      this: DragGesturePullToRefresh,
+    ) {
+      order.push('setController');
+      return this;
+    });
+    const view = renderHome();
+    for (let i = 0; i < 5; i++) view.rerender(<HomeScreen />);
+
+    const completers = new Set(barProps.map((props) => props.controllerReady));
+    expect(completers.size).toBe(1);
+    const controllerReady = [...completers][0] as { isCompleted: boolean; value?: unknown };
+    expect(controllerReady.isCompleted).toBe(true);
+    expect(createdWebViews).toHaveLength(1);
+    expect(order).toEqual(['setContext', 'setController']);
+
+    const controller = controllerReady.value as WebPageController;
+    await act(async () => {
+      await controller.reload();
+    });
+    expect(latestWebView().reload).toHaveBeenCalledTimes(1);
+  });
+
+  test('passes the window height to the recognizer when the window metrics change', () => {
+    const setHeight = jest.spyOn(DragGesturePullToRefresh.prototype, 'setHeight');
+    const view = renderHome();
+    jest
+      .spyOn(Dimensions, 'get')
+      .mockReturnValue({ width: 800, height: 360, scale: 1, fontScale: 1 });
+    act(() => {
+      Dimensions.set({ window: { width: 800, height: 360, scale: 1, fontScale: 1 } });
+    });
+    expect(setHeight).toHaveBeenLastCalledWith(360);
+    view.unmount();
+    setHeight.mockClear();
+    act(() => {
+      Dimensions.set({ window: { width: 360, height: 800, scale: 1, fontScale: 1 } });
+    });
+    expect(setHeight).not.toHaveBeenCalled();
+  });
+
+  test('shows the web view over the body', () => {
+    renderHome();
+    expect(screen.getByTestId('webview')).toBeTruthy();
+  });
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
