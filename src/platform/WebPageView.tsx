@@ -29,6 +29,9 @@ const androidLongPressCatcher = `(function(){
 
 type NavState = { canGoBack: boolean; canGoForward: boolean };
 
+/** Automatic re-creations of a dead view in a row, before it is left as the component shows it. */
+export const maxAutomaticRecreations = 3;
+
 /** The web view over react-native-webview, with one controller that outlives the native view. */
 export function WebPageView(props: WebPageViewProps) {
   const latest = useLatest(props);
@@ -37,7 +40,12 @@ export function WebPageView(props: WebPageViewProps) {
   const [scrollRequests] = useState(() => new ScrollOffsetRequests());
   // Addresses the policy let through; their load is ours and is not put to it again.
   const approved = useRef(new Set<string>());
-  const firstLoadSeen = useRef(false);
+  // The load the application issued itself (first load, or the re-created view's), until it starts.
+  const ownLoad = useRef<string | null>(props.initialUrl);
+  const lastUrl = useRef(props.initialUrl);
+  const recreations = useRef(0);
+  const [source, setSource] = useState(() => ({ uri: props.initialUrl }));
+  const [incarnation, setIncarnation] = useState(0);
 
   const controller = useMemo<WebPageController>(() => {
     const view = () => {
@@ -55,10 +63,22 @@ export function WebPageView(props: WebPageViewProps) {
     };
   }, [scrollRequests]);
 
+  // Reported for the first view and again for each re-created one, with the same controller.
   useEffect(() => {
     latest.current.onWebViewCreated(controller);
-    return () => scrollRequests.failAll('The web view is gone');
-  }, [controller, latest, scrollRequests]);
+  }, [controller, latest, incarnation]);
+  useEffect(() => () => scrollRequests.failAll('The web view is gone'), [scrollRequests]);
+
+  // A dead content process leaves the view blank for good; only a new view recovers.
+  const recreate = () => {
+    scrollRequests.failAll('The web content process is gone');
+    if (recreations.current >= maxAutomaticRecreations) return;
+    recreations.current += 1;
+    navState.current = { canGoBack: false, canGoForward: false };
+    ownLoad.current = lastUrl.current;
+    setSource({ uri: lastUrl.current });
+    setIncarnation((n) => n + 1);
+  };
 
   const channelNames = props.javascriptChannels.map((channel) => channel.name).join('\n');
   const bootstrap = useMemo(() => {
@@ -91,8 +111,8 @@ export function WebPageView(props: WebPageViewProps) {
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
     const isTopFrame = request.isTopFrame ?? true;
     // iOS asks about the application's own loads too: the first load, reload, back, forward.
-    if (!firstLoadSeen.current && isTopFrame && request.url === latest.current.initialUrl) {
-      firstLoadSeen.current = true;
+    if (isTopFrame && ownLoad.current !== null && request.url === ownLoad.current) {
+      ownLoad.current = null;
       return true;
     }
     if (request.navigationType === 'reload' || request.navigationType === 'backforward') {
@@ -129,10 +149,12 @@ export function WebPageView(props: WebPageViewProps) {
 
   const onLoadStart = (event: WebViewNavigationEvent) => {
     followNavState(event.nativeEvent);
+    lastUrl.current = event.nativeEvent.url || lastUrl.current;
     latest.current.onPageStarted?.(event.nativeEvent.url);
   };
   const onLoad = (event: WebViewNavigationEvent) => {
     followNavState(event.nativeEvent);
+    recreations.current = 0;
     latest.current.onPageFinished?.(event.nativeEvent.url);
   };
   // The component reports errors of the main frame only.
@@ -153,9 +175,10 @@ export function WebPageView(props: WebPageViewProps) {
   return (
     <GestureTeam recognizers={recognizers}>
       <WebView
+        key={incarnation}
         ref={webView}
         style={styles.fill}
-        source={{ uri: props.initialUrl }}
+        source={source}
         // Every address reaches the policy; the component would hand others to Linking itself.
         originWhitelist={['*']}
         javaScriptEnabled
@@ -183,6 +206,8 @@ export function WebPageView(props: WebPageViewProps) {
         onLoadStart={onLoadStart}
         onLoad={onLoad}
         onError={onError}
+        onRenderProcessGone={recreate}
+        onContentProcessDidTerminate={recreate}
       />
     </GestureTeam>
   );

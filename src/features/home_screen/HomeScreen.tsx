@@ -51,7 +51,8 @@ export class _HomeScreenState {
 
   onWebViewCreated(controller: WebPageController, position: TreePosition): void {
     // Whoever waits on the controller hears of it before the recognizer is handed anything.
-    this.controllerReady.complete(controller);
+    // A re-created view reports the same controller again; the completion stays as it was.
+    if (!this.controllerReady.isCompleted) this.controllerReady.complete(controller);
     this.dragGesturePullToRefresh.setContext(position).setController(controller);
   }
 
