@@ -7,12 +7,12 @@ import {
 } from '@react-navigation/stack';
 import { registerRootComponent } from 'expo';
 import { I18nManager, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appTitle, pageTransitionMs, primaryColor } from './config';
 import { SplashScreen } from './features/splash_screen/SplashScreen';
+import { GestureRoot } from './platform/GestureRoot';
 import { MessageBarHost } from './platform/MessageBarHost';
 import { navigationRef, popWithResult, routeElement, type RootRoutes } from './platform/navigation';
 
@@ -70,7 +70,7 @@ function DialogRoute({ route }: { route: { params: { id: string } } }) {
 
 export function MyApp() {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot>
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
           <MessageBarHost>
@@ -87,7 +87,7 @@ export function MyApp() {
           </MessageBarHost>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
