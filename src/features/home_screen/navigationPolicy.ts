@@ -1,10 +1,33 @@
-// STUB: replaced by the page-bridge work.
+import { clickToChatPrefix } from '../../config';
+import { getUrlLauncher, type UrlLauncher } from '../../platform/urlLauncher';
 import { type NavigationDecision, type NavigationRequest } from '../../platform/webViewTypes';
 
-export function isClickToChat(_url: string): boolean {
-  return false;
+/** What the policy hands its work to; tests give their own. */
+export type NavigationPolicyDeps = {
+  /** Defaults to the process-wide launcher, looked up when a link is handed over. */
+  launcher?: UrlLauncher;
+  log?: (line: string) => void;
+};
+
+/** True when the address carries a click-to-chat link anywhere, case significant. */
+export function isClickToChat(url: string): boolean {
+  return url.includes(clickToChatPrefix);
 }
 
-export async function decideNavigation(_request: NavigationRequest): Promise<NavigationDecision> {
-  return 'navigate';
+/**
+ * Lets every navigation through except click-to-chat links, which are logged and handed whole
+ * to the operating system; the launcher's answer is awaited and ignored. Rejects, with no
+ * decision, when the address does not parse (before logging) or the launcher fails.
+ */
+export async function decideNavigation(
+  request: NavigationRequest,
+  deps: NavigationPolicyDeps = {},
+): Promise<NavigationDecision> {
+  if (!isClickToChat(request.url)) return 'navigate';
+  const uri = new URL(request.url);
+  const log = deps.log ?? ((line: string) => console.log(line));
+  log(request.url);
+  const launcher = deps.launcher ?? getUrlLauncher();
+  await launcher.launchUrl(uri.href);
+  return 'prevent';
 }
