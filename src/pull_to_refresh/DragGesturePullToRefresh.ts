@@ -1,25 +1,181 @@
-// STUB: replaced by the pull-to-refresh work.
-import { type GestureRecognizer, type PointerSample } from '../platform/GestureRecognizer';
-import { type TreePosition } from '../platform/TreePosition';
+import { defaultPullHeight, pageLoadGuardMs } from '../config';
+import { Completer } from '../platform/Completer';
+import { reportError } from '../platform/reportError';
+import { dispatchNotice, type TreePosition } from '../platform/TreePosition';
 import { type WebPageController } from '../platform/WebPageController';
+import { type DragStartDetails } from './dragDetails';
+import { type AxisDirection, PullMetrics } from './PullMetrics';
+import { scrollEndNotice, scrollStartNotice, scrollUpdateNotice } from './scrollNotices';
+import { VerticalDragGestureRecognizer } from './VerticalDragGestureRecognizer';
 
-export class DragGesturePullToRefresh implements GestureRecognizer {
-  setContext(_position: TreePosition): this {
+const gestureHandling = 'gesture handling';
+
+function now(): number {
+  return Math.trunc(Date.now());
+}
+
+/**
+ * Follows every drag over the web view and, while the page is at its very top, sends the
+ * refresh indicator above `_context` the scroll notices of a scrollable pulled past its top.
+ * Also the indicator's refresh action: reload, and complete when the page load ends.
+ */
+export class DragGesturePullToRefresh extends VerticalDragGestureRecognizer {
+  private _context: TreePosition | undefined = undefined;
+  private _controller: WebPageController | undefined = undefined;
+  /** Handed out by the latest `refresh`; completed by `finished` or the next `refresh`. */
+  refreshCompleter = new Completer<void>();
+  /** Wall-clock milliseconds at which the current page load started; 0 for none. */
+  pageLoadStartedAt = 0;
+  isPageLoading = true;
+  /** Reported as the max extent and viewport extent of every notice. */
+  height = defaultPullHeight;
+  isDragging = false;
+  /** Vertical drag since tracking began, positive when the finger moved down. */
+  dragDistance = 0;
+
+  constructor() {
+    super();
+    this.onStart = (details) => this._guarded(() => this._handleStart(details));
+    this.onUpdate = (details) => this._guarded(() => this._handleUpdate(details.deltaY));
+    this.onEnd = () => this._guarded(() => this._handleEnd());
+    this.onCancel = () => this._guarded(() => this._handleCancel());
+  }
+
+  setContext(position: TreePosition): this {
+    this._context = position;
     return this;
   }
-  setController(_controller: WebPageController): this {
+
+  setController(controller: WebPageController): this {
+    this._controller = controller;
     return this;
   }
-  setHeight(_height: number): void {}
-  started(): void {}
-  finished(): void {}
+
+  setHeight(height: number): void {
+    this.height = height;
+  }
+
+  started(): void {
+    this.pageLoadStartedAt = now();
+    this.isPageLoading = true;
+  }
+
+  finished(): void {
+    this.pageLoadStartedAt = 0;
+    this.isPageLoading = false;
+    if (!this.refreshCompleter.isCompleted) this.refreshCompleter.complete();
+  }
+
+  /** Reloads the page; the completion ends with the next page-finished, error or refresh. */
   refresh(): Promise<void> {
-    return Promise.resolve();
+    if (!this.refreshCompleter.isCompleted) this.refreshCompleter.complete();
+    const completer = new Completer<void>();
+    this.refreshCompleter = completer;
+    this.started();
+    try {
+      this._webPage.reload().catch((error: unknown) => reportError(error, 'the page reload'));
+    } catch (error) {
+      reportError(error, 'the page reload');
+    }
+    return completer.promise;
   }
-  addPointer(_event: PointerSample): void {}
-  handlePointerMove(_event: PointerSample): void {}
-  handlePointerUp(_event: PointerSample): void {}
-  handlePointerCancel(_event: PointerSample): void {}
-  acceptGesture(_pointer: number): void {}
-  rejectGesture(_pointer: number): void {}
+
+  /** Losing the arena to the web view's own forwarder still lets this follow the drag. */
+  override rejectGesture(pointer: number): void {
+    this.acceptGesture(pointer);
+  }
+
+  _clearDrag(): void {
+    this.isDragging = false;
+    this.dragDistance = 0;
+  }
+
+  _getMetrics(
+    minExtent: number,
+    maxExtent: number,
+    position: number,
+    viewportExtent: number,
+    direction: AxisDirection,
+  ): PullMetrics {
+    return new PullMetrics(minExtent, maxExtent, position, viewportExtent, direction);
+  }
+
+  private get _sender(): TreePosition {
+    if (!this._context) throw new Error('No tree position to send scroll notices from yet');
+    return this._context;
+  }
+
+  private get _webPage(): WebPageController {
+    if (!this._controller) throw new Error('No web page controller yet');
+    return this._controller;
+  }
+
+  // A failing handler ends only its own step; the pointer bookkeeping goes on.
+  private _guarded(step: () => void): void {
+    try {
+      step();
+    } catch (error) {
+      reportError(error, gestureHandling);
+    }
+  }
+
+  private _handleStart(details: DragStartDetails): void {
+    if (this.isPageLoading) {
+      if (this.pageLoadStartedAt <= 0) return;
+      if (now() - this.pageLoadStartedAt <= pageLoadGuardMs) return;
+    }
+    this._webPage.getScrollY().then(
+      (offset) => this._guarded(() => this._handleOffset(offset, details)),
+      (error: unknown) => reportError(error, 'the scroll offset query'),
+    );
+  }
+
+  // Deliberately blind to whether the drag is still on: a late answer tracks the next drag.
+  private _handleOffset(offset: number, details: DragStartDetails): void {
+    if (offset !== 0) return;
+    const sender = this._sender;
+    this.isDragging = true;
+    this.dragDistance = 0;
+    const metrics = this._getMetrics(0, this.height, 0, this.height, 'down');
+    dispatchNotice(sender, scrollStartNotice(sender, metrics, details));
+  }
+
+  private _handleUpdate(d: number): void {
+    if (!this.isDragging) return;
+    const sender = this._sender;
+    const total = this.dragDistance + d;
+    this.dragDistance = total;
+    // Keeps the extent before at 0, so the indicator never takes the pull for scrolled content.
+    const minExtent = d > 0 ? 0 : total;
+    const position = d > 0 ? -d : total;
+    const direction = total < 0 ? 'up' : 'down';
+    const metrics = this._getMetrics(minExtent, this.height, position, this.height, direction);
+    try {
+      // 0 - d rather than -d: a move of 0 reports a delta of 0, not -0.
+      dispatchNotice(sender, scrollUpdateNotice(sender, metrics, 0 - d));
+    } finally {
+      if (this.dragDistance < 0) this._clearDrag();
+    }
+  }
+
+  private _handleEnd(): void {
+    const sender = this._sender;
+    const metrics = this._getMetrics(0, this.height, this.dragDistance, this.height, 'down');
+    try {
+      dispatchNotice(sender, scrollEndNotice(sender, metrics));
+    } finally {
+      this._clearDrag();
+    }
+  }
+
+  // An update upwards with room after it: a tracking indicator cancels its pull.
+  private _handleCancel(): void {
+    const sender = this._sender;
+    const metrics = this._getMetrics(0, this.height, 1, this.height, 'up');
+    try {
+      dispatchNotice(sender, scrollUpdateNotice(sender, metrics, 0));
+    } finally {
+      this._clearDrag();
+    }
+  }
 }

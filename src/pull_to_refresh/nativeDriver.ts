@@ -1,0 +1,2 @@
+/** Transforms and opacity of the indicator animate on the native side. */
+export const nativeDriver = true;
