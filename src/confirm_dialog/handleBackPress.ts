@@ -1,10 +1,23 @@
-// STUB: replaced by the controls work.
 import { type Completer } from '../platform/Completer';
 import { type WebPageController } from '../platform/WebPageController';
 
+/**
+ * Decides a back press on the home screen: walks the web view's history back one entry when it
+ * can (answering false), otherwise asks through `openDialog` and answers true only when the
+ * dialog closed with exactly `true`. A pending `controllerReady` is not waited for: the dialog
+ * opens at once. A failing history call rejects, so the press is dropped by the caller.
+ */
 export async function handleBackPress(
-  _controllerReady: Completer<WebPageController>,
-  _openDialog: () => Promise<unknown>,
+  controllerReady: Completer<WebPageController>,
+  openDialog: () => Promise<unknown>,
 ): Promise<boolean> {
-  return false;
+  // Read before the first await: completed means completed now, not after waiters have run.
+  if (controllerReady.isCompleted) {
+    const controller = await controllerReady.promise;
+    if (await controller.canGoBack()) {
+      await controller.goBack();
+      return false;
+    }
+  }
+  return (await openDialog()) === true;
 }
