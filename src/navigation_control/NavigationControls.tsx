@@ -1,7 +1,74 @@
-// STUB: replaced by the controls work.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { type ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { navigationBarColor, texts } from '../config';
 import { type Completer } from '../platform/Completer';
+import { reportError } from '../platform/reportError';
+import { useCompleter } from '../platform/useCompleter';
 import { type WebPageController } from '../platform/WebPageController';
 
-export function NavigationControls(_props: { controllerReady: Completer<WebPageController> }) {
-  return null;
+type Action = (controller: WebPageController) => Promise<void>;
+
+const back: Action = async (controller) => {
+  if (await controller.canGoBack()) await controller.goBack();
+};
+
+const forward: Action = async (controller) => {
+  if (await controller.canGoForward()) await controller.goForward();
+};
+
+// Resolves once the request is passed on; nothing waits for the page itself.
+const reload: Action = (controller) => controller.reload();
+
+const buttons: {
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  label: string;
+  action: Action;
+  where: string;
+}[] = [
+  { icon: 'chevron-left', label: texts.back, action: back, where: 'the back button' },
+  { icon: 'replay', label: texts.reload, action: reload, where: 'the reload button' },
+  { icon: 'chevron-right', label: texts.forward, action: forward, where: 'the forward button' },
+];
+
+/**
+ * The bottom bar: back, reload and forward for the web view's history. Inactive until
+ * `controllerReady` completes, then active for the home screen's whole life. Taps are not
+ * serialised, and a failing call is reported and ends only that tap.
+ */
+export function NavigationControls({
+  controllerReady,
+}: {
+  controllerReady: Completer<WebPageController>;
+}) {
+  const snapshot = useCompleter(controllerReady);
+  const controller = snapshot.done ? snapshot.value : undefined;
+
+  return (
+    <View testID="navigation-controls" style={styles.bar}>
+      {buttons.map(({ icon, label, action, where }) => (
+        <IconButton
+          key={icon}
+          accessibilityLabel={label}
+          disabled={!snapshot.done}
+          icon={({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />}
+          onPress={() => {
+            // Completed without a controller: active, and a tap does nothing.
+            if (!controller) return;
+            action(controller).catch((error: unknown) => reportError(error, where));
+          }}
+        />
+      ))}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    backgroundColor: navigationBarColor,
+  },
+});
