@@ -1,0 +1,114 @@
+// One application for the whole file, as in a real run: the root is mounted once.
+import '@testing-library/react-native/dont-cleanup-after-each';
+
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { type ReactTestInstance } from 'react-test-renderer';
+
+import { resetWebViews } from '../../test-utils/WebViewMock';
+import { MyApp } from '../main';
+import { isDialogOpen, navigationRef, popWithResult, showDialog } from '../platform/navigation';
+import { ConfirmDialog } from './ConfirmDialog';
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+// Opens the exit dialog above the home screen, as the back press does.
+async function openDialog() {
+  let result!: Promise<boolean | undefined>;
+  await act(async () => {
+    result = showDialog<boolean>(() => <ConfirmDialog title="Keluar Aplikasi ?" />);
+  });
+  await advance(400);
+  // Wrapped, so that awaiting the set-up does not wait for the dialog's result.
+  return { result };
+}
+
+// The button's raised surface, which holds its colour and its share of the row.
+function hostParent(element: ReactTestInstance): ReactTestInstance | null {
+  let parent = element.parent;
+  while (parent && typeof parent.type !== 'string') parent = parent.parent;
+  return parent;
+}
+
+function routeNames() {
+  return navigationRef.getRootState()?.routes.map((route) => route.name);
+}
+
+beforeAll(async () => {
+  jest.useFakeTimers();
+  resetWebViews();
+  render(<MyApp />);
+  await advance(2000);
+  await advance(400);
+});
+afterEach(async () => {
+  if (isDialogOpen()) {
+    await act(async () => popWithResult(undefined));
+    await advance(400);
+  }
+});
+afterAll(() => {
+  cleanup();
+  jest.useRealTimers();
+});
+
+describe('ConfirmDialog', () => {
+  test('asks the question, centred, above "Batal" and "Lanjutkan" side by side', async () => {
+    await openDialog();
+
+    expect(screen.getByText('Keluar Aplikasi ?')).toHaveStyle({ textAlign: 'center' });
+    expect(screen.getByRole('button', { name: 'Batal' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Lanjutkan' })).toBeOnTheScreen();
+    // The texts are shown exactly as written, not in capitals.
+    expect(screen.getByText('Batal')).not.toHaveStyle({ textTransform: 'uppercase' });
+    expect(hostParent(screen.getByTestId('cancel-button'))).toHaveStyle({
+      flex: 1,
+      backgroundColor: '#9E9E9E',
+    });
+    expect(hostParent(screen.getByTestId('confirm-button'))).toHaveStyle({
+      flex: 1,
+      backgroundColor: '#2196F3',
+    });
+    expect(routeNames()).toEqual(['Page', 'Dialog']);
+  });
+
+  test.each<[string, () => void, boolean | undefined]>([
+    ['"Lanjutkan"', () => fireEvent.press(screen.getByText('Lanjutkan')), true],
+    ['"Batal"', () => fireEvent.press(screen.getByText('Batal')), false],
+    [
+      'a tap on the barrier',
+      () => fireEvent.press(screen.getByTestId('dialog-barrier')),
+      undefined,
+    ],
+    ['a pop with no value', () => popWithResult(undefined), undefined],
+  ])('%s closes only the dialog, with %p', async (_way, close, expected) => {
+    const { result } = await openDialog();
+
+    await act(async () => close());
+    await advance(400);
+
+    await expect(result).resolves.toBe(expected);
+    expect(routeNames()).toEqual(['Page']);
+    expect(screen.queryByText('Keluar Aplikasi ?')).toBeNull();
+    expect(screen.getByTestId('webview')).toBeOnTheScreen();
+  });
+
+  test('a second tap while the dialog is closing does not close the home screen', async () => {
+    const { result } = await openDialog();
+
+    // Both taps land before the screen is redrawn, while the button still takes them.
+    const confirm = screen.getByText('Lanjutkan');
+    await act(async () => {
+      fireEvent.press(confirm);
+      fireEvent.press(confirm);
+    });
+    await advance(400);
+
+    await expect(result).resolves.toBe(true);
+    expect(routeNames()).toEqual(['Page']);
+    expect(screen.getByTestId('webview')).toBeOnTheScreen();
+  });
+});
