@@ -1,2 +1,23 @@
-// STUB: replaced by the controls work.
-export function useBackPressInterception(_onBackPress: () => Promise<boolean>): void {}
+import { useEffect } from 'react';
+
+import { exitApp } from '../platform/exitApp';
+import { isDialogOpen, popWithResult } from '../platform/navigation';
+import { reportError } from '../platform/reportError';
+import { useLatest } from '../platform/useLatest';
+import { interceptBrowserBack } from './interceptBrowserBack';
+
+/** Puts the home screen's back-press handler on the browser's back button. */
+export function useBackPressInterception(onBackPress: () => Promise<boolean>): void {
+  const latest = useLatest(onBackPress);
+  useEffect(
+    () =>
+      interceptBrowserBack(window, {
+        isDialogOpen,
+        closeDialog: () => popWithResult(undefined),
+        onBackPress: () => latest.current(),
+        exit: exitApp,
+        report: (error) => reportError(error, 'the back press'),
+      }),
+    [latest],
+  );
+}
