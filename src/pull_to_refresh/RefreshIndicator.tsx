@@ -186,8 +186,8 @@ export function RefreshIndicator({
 }
 
 /**
- * An arc of `sweep` degrees clockwise from twelve o'clock, drawn without vector graphics:
- * each half of the circle shows a bordered half-ring turned into its clip.
+ * An arc of `sweep` degrees clockwise from twelve o'clock, drawn without vector graphics: each
+ * half of the circle shows, through its clip, a half-ring turned in from the other side.
  */
 function Arc({
   sweep,
@@ -200,31 +200,54 @@ function Arc({
 }) {
   const turns = useMemo(
     () => ({
-      // A ring with its top and right borders coloured covers 315° to 135°.
       right: sweep.interpolate({
         inputRange: [0, 180],
-        outputRange: ['-135deg', '45deg'],
+        outputRange: ['0deg', '180deg'],
         extrapolate: 'clamp',
       }),
       left: sweep.interpolate({
         inputRange: [180, 360],
-        outputRange: ['45deg', '225deg'],
+        outputRange: ['0deg', '180deg'],
+        extrapolate: 'clamp',
+      }),
+      // A parked half-ring touches its clip's edge; hidden, it leaves no anti-aliased sliver.
+      rightShown: sweep.interpolate({
+        inputRange: [0, 1],
+        outputRange: [0, 1],
+        extrapolate: 'clamp',
+      }),
+      leftShown: sweep.interpolate({
+        inputRange: [180, 181],
+        outputRange: [0, 1],
         extrapolate: 'clamp',
       }),
     }),
     [sweep],
   );
-  const ring = [
-    styles.ring,
-    { borderWidth: strokeWidth, borderTopColor: color, borderRightColor: color },
-  ];
+  const ring = [styles.ring, { borderWidth: strokeWidth, borderColor: color }];
   return (
     <View style={styles.arc}>
       <View style={[styles.half, styles.rightHalf]}>
-        <Animated.View style={[ring, styles.rightRing, { transform: [{ rotate: turns.right }] }]} />
+        <Animated.View
+          style={[
+            styles.turner,
+            styles.shiftLeft,
+            { opacity: turns.rightShown, transform: [{ rotate: turns.right }] },
+          ]}
+        >
+          <View style={[styles.half, styles.leftHalf]}>
+            <View style={ring} />
+          </View>
+        </Animated.View>
       </View>
       <View style={[styles.half, styles.leftHalf]}>
-        <Animated.View style={[ring, { transform: [{ rotate: turns.left }] }]} />
+        <Animated.View
+          style={[styles.turner, { opacity: turns.leftShown, transform: [{ rotate: turns.left }] }]}
+        >
+          <View style={[styles.half, styles.rightHalf]}>
+            <View style={[ring, styles.shiftLeft]} />
+          </View>
+        </Animated.View>
       </View>
     </View>
   );
@@ -250,9 +273,13 @@ const styles = StyleSheet.create({
     boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.3)',
   },
   arc: { width: arcSize, height: arcSize },
+  /** Clips to one half of the circle. */
   half: { position: 'absolute', top: 0, width: arcSize / 2, height: arcSize, overflow: 'hidden' },
   rightHalf: { left: arcSize / 2 },
   leftHalf: { left: 0 },
+  /** The whole circle's square, turning about the circle's centre. */
+  turner: { position: 'absolute', top: 0, left: 0, width: arcSize, height: arcSize },
+  shiftLeft: { left: -arcSize / 2 },
   ring: {
     position: 'absolute',
     top: 0,
@@ -260,7 +287,5 @@ const styles = StyleSheet.create({
     width: arcSize,
     height: arcSize,
     borderRadius: arcSize / 2,
-    borderColor: 'transparent',
   },
-  rightRing: { left: -arcSize / 2 },
 });

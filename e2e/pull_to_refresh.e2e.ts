@@ -1,0 +1,159 @@
+import { type Browser, type Frame, type Page } from 'playwright-core';
+
+import {
+  type AppPage,
+  launchBrowser,
+  openApp,
+  type Point,
+  requestsSeen,
+  saveScreenshot,
+  touchDrag,
+  waitForHome,
+} from './harness';
+
+const indicatorSelector = '[data-testid="refresh-indicator"]';
+const webViewSelector = 'iframe[data-testid="web-page-view"]';
+
+// Records, in the app's own page, every phase the indicator shows ("hidden" when it is gone).
+function recordIndicator() {
+  if (window.top !== window) return;
+  const seen: string[] = [];
+  (window as unknown as { __phases: string[] }).__phases = seen;
+  const read = () =>
+    document.querySelector('[data-testid="refresh-indicator"]')?.getAttribute('aria-valuetext') ??
+    'hidden';
+  const observe = () =>
+    new MutationObserver(() => {
+      const now = read();
+      if (now !== (seen[seen.length - 1] ?? 'hidden')) seen.push(now);
+    }).observe(document.documentElement, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['aria-valuetext'],
+    });
+  if (document.documentElement) observe();
+  else document.addEventListener('DOMContentLoaded', observe);
+}
+
+let browser: Browser;
+let app: AppPage;
+let page: Page;
+let frame: Frame;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  app = await openApp(browser, {
+    beforeLoad: async (p) => {
+      await p.addInitScript(recordIndicator);
+    },
+  });
+  page = app.page;
+  frame = await waitForHome(page);
+});
+afterEach(async () => {
+  await app?.close();
+});
+
+async function phasesSeen(): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __phases: string[] }).__phases);
+}
+
+async function waitForPhase(phase: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => (window as unknown as { __phases: string[] }).__phases.includes(wanted),
+    phase,
+  );
+}
+
+/** A point inside the web view, `down` pixels below its top edge. */
+async function inWebView(down: number): Promise<Point> {
+  const box = await page.locator(webViewSelector).boundingBox();
+  if (!box) throw new Error('The web view is not on the screen');
+  return { x: box.x + box.width / 2, y: box.y + down };
+}
+
+async function requestsOf(path: string): Promise<number> {
+  return (await requestsSeen(app)).filter((r) => r.method === 'GET' && r.path === path).length;
+}
+
+/** Lets the page itself navigate (no tap, which would itself be a short drag at the top). */
+async function openInWebView(address: string, waitUntil: 'load' | 'commit'): Promise<void> {
+  await frame.evaluate((to) => window.location.assign(to), address);
+  await frame.waitForURL((url) => url.pathname.endsWith(address), { waitUntil });
+}
+
+describe('pull to refresh', () => {
+  test('a pull at the top shows the indicator, reloads, and hides once the page has finished', async () => {
+    expect(await requestsOf('/korvana/')).toBe(1);
+    const from = await inWebView(150);
+
+    await touchDrag(page, from, { x: from.x, y: from.y + 200 }, { steps: 20, stepDelayMs: 20 });
+    await page.locator(indicatorSelector).waitFor({ state: 'detached' });
+
+    expect(await requestsOf('/korvana/')).toBe(2);
+    const phases = await phasesSeen();
+    expect(phases.slice(0, 1)).toEqual(['dragging']);
+    expect(phases).toContain('refreshing');
+    expect(phases.slice(-1)).toEqual(['hidden']);
+  });
+
+  test('the indicator follows a short pull, and lifting before it arms reloads nothing', async () => {
+    const from = await inWebView(150);
+    const drag = touchDrag(
+      page,
+      from,
+      { x: from.x, y: from.y + 36 },
+      { steps: 6, stepDelayMs: 20, holdMs: 1500 },
+    );
+    await waitForPhase('dragging');
+    await page.waitForTimeout(300);
+    await saveScreenshot(page, 'pull_to_refresh-mid-pull');
+    expect(await page.locator(indicatorSelector).getAttribute('aria-valuetext')).toBe('dragging');
+    await drag;
+
+    await page.locator(indicatorSelector).waitFor({ state: 'detached' });
+    expect(await phasesSeen()).toEqual(['dragging', 'canceled', 'hidden']);
+    expect(await requestsOf('/korvana/')).toBe(1);
+  });
+
+  test('a pull on a page scrolled down reloads nothing', async () => {
+    await openInWebView('panjang.html', 'load');
+    await frame.evaluate(() => window.scrollTo(0, 1200));
+    expect(await frame.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    const from = await inWebView(150);
+
+    await touchDrag(page, from, { x: from.x, y: from.y + 250 }, { steps: 20, stepDelayMs: 20 });
+    await page.waitForTimeout(1000);
+
+    expect(await phasesSeen()).toEqual([]);
+    expect(await requestsOf('/korvana/panjang.html')).toBe(1);
+  });
+
+  test('a pull early in a slow load does nothing; once the page has finished it reloads', async () => {
+    await openInWebView('lambat.html', 'commit');
+    const from = await inWebView(150);
+    const to = { x: from.x, y: from.y + 200 };
+
+    await touchDrag(page, from, to, { steps: 10, stepDelayMs: 20 });
+    await page.waitForTimeout(500);
+    expect(await phasesSeen()).toEqual([]);
+
+    await frame.waitForLoadState('load');
+    await touchDrag(page, from, to, { steps: 20, stepDelayMs: 20 });
+    await waitForPhase('refreshing');
+    // The reload is held by the server too, so the spinner has settled and turns meanwhile.
+    await page.waitForTimeout(400);
+    await saveScreenshot(page, 'pull_to_refresh-refreshing');
+    expect(await page.locator(indicatorSelector).getAttribute('aria-valuetext')).toBe('refreshing');
+
+    await page.locator(indicatorSelector).waitFor({ state: 'detached', timeout: 15000 });
+    expect(await requestsOf('/korvana/lambat.html')).toBe(2);
+  });
+});
