@@ -58,7 +58,6 @@ export function RefreshIndicator({
         pullChanged: (fraction) => values.pull.setValue(fraction),
       }),
   );
-  useEffect(() => () => model.dispose(), [model]);
 
   useEffect(() => {
     const { pull, scale } = values;

@@ -25,7 +25,6 @@ export type IndicatorObserver = {
 export class RefreshIndicatorModel {
   private _phase: IndicatorPhase = 'idle';
   private _offset = 0;
-  private _disposed = false;
 
   constructor(
     private readonly _refresh: () => Promise<void>,
@@ -57,18 +56,13 @@ export class RefreshIndicatorModel {
     this._setPhase('idle');
   }
 
-  /** Stops telling the observer; a refresh under way still runs to its end. */
-  dispose(): void {
-    this._disposed = true;
-  }
-
   private _onStart(notice: ScrollStartNotice): void {
     const { metrics } = notice;
     if (this._phase !== 'idle' || !notice.dragDetails) return;
     if (metrics.direction !== 'down' || metrics.extentBefore !== 0) return;
     this._offset = 0;
     this._setPhase('dragging');
-    this._pullChanged(0);
+    this._observer.pullChanged(0);
   }
 
   private _onUpdate(notice: ScrollUpdateNotice): void {
@@ -86,7 +80,7 @@ export class RefreshIndicatorModel {
 
     const armingDistance = armingFraction * metrics.viewportExtent;
     const pulled = Math.max(this._offset, 0);
-    this._pullChanged(armingDistance > 0 ? pulled / armingDistance : pulled > 0 ? 1 : 0);
+    this._observer.pullChanged(armingDistance > 0 ? pulled / armingDistance : pulled > 0 ? 1 : 0);
     // A positive pull is needed too, so that an empty viewport does not arm at rest.
     if (this._phase === 'dragging' && pulled > 0 && pulled >= armingDistance) {
       this._setPhase('armed');
@@ -118,10 +112,6 @@ export class RefreshIndicatorModel {
 
   private _setPhase(phase: IndicatorPhase): void {
     this._phase = phase;
-    if (!this._disposed) this._observer.phaseChanged(phase);
-  }
-
-  private _pullChanged(fraction: number): void {
-    if (!this._disposed) this._observer.pullChanged(fraction);
+    this._observer.phaseChanged(phase);
   }
 }
