@@ -73,6 +73,12 @@ describe('NavigationControls', () => {
       justifyContent: 'center',
       backgroundColor: '#EEEEEE',
     });
+    // No fill of the buttons' own over the bar's grey.
+    for (const button of screen.getAllByRole('button')) {
+      let surface = button.parent;
+      while (surface && typeof surface.type !== 'string') surface = surface.parent;
+      expect(surface).toHaveStyle({ backgroundColor: 'transparent' });
+    }
   });
 
   test('inactive before the web view exists, taps do nothing, active once it does', async () => {

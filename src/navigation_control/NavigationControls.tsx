@@ -53,6 +53,8 @@ export function NavigationControls({
           key={icon}
           accessibilityLabel={label}
           disabled={!snapshot.done}
+          // The standard icon button has no fill of its own; the bar's grey shows through.
+          containerColor="transparent"
           icon={({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />}
           onPress={() => {
             // Completed without a controller: active, and a tap does nothing.
