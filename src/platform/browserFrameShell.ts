@@ -1,0 +1,205 @@
+import { browserFrameChannels } from './browserFrameChannels';
+import { browserFrameController } from './browserFrameController';
+import { BrowserFrameGestures } from './browserFrameGestures';
+import { BrowserFrameHistory } from './browserFrameHistory';
+import { BrowserFrameLoads } from './browserFrameLoads';
+import { BrowserFrameMessages } from './browserFrameMessages';
+import { browserFrameNavigation, type BrowserFrameNavigationGate } from './browserFrameNavigation';
+import { browserFrameRole } from './browserFrameRole';
+import { type BrowserFrameWindow } from './browserFrameWindow';
+import { reportError } from './reportError';
+import { type WebPageController } from './WebPageController';
+import { type WebPageViewProps } from './webViewTypes';
+
+/**
+ * The property of the shell's window that the server's page hook looks for: every page it
+ * serves calls `window.top.__korvanaShell.install(window)` before its own scripts.
+ */
+export const shellHookName = '__korvanaShell';
+
+// Deeper frames than this are not searched for a target name.
+const maxFrameDepth = 32;
+
+const shellsByWindow = new WeakMap<object, Set<BrowserFrameShell>>();
+
+function navigationKind(win: BrowserFrameWindow): string {
+  const timing = win.performance?.getEntriesByType('navigation')[0] as
+    { type?: unknown } | undefined;
+  return typeof timing?.type === 'string' ? timing.type : 'navigate';
+}
+
+/**
+ * The browser web view's work over its iframe: it installs the page channels, the navigation
+ * hook and the gesture feed into each document of its frames as the document starts, reports
+ * the top frame's loads, and drives the frame through one stable controller.
+ */
+export class BrowserFrameShell {
+  readonly controller: WebPageController;
+  private readonly installed = new WeakSet<object>();
+  private readonly messages: BrowserFrameMessages;
+  private readonly gestures: BrowserFrameGestures;
+  private readonly loads: BrowserFrameLoads;
+  private readonly history = new BrowserFrameHistory();
+  private readonly gate: BrowserFrameNavigationGate;
+  private attached = false;
+  private createdReported = false;
+  private frameWindow: () => BrowserFrameWindow | null = () => null;
+
+  /**
+   * `shellWindow` is the window of the app's own page, the top of every frame of ours; `props`
+   * are the first props, replaced by `setProps` at every render.
+   */
+  constructor(
+    private readonly shellWindow: object,
+    private props: WebPageViewProps,
+  ) {
+    const latest = () => this.props;
+    // Messages still on their way when the view goes find no channel and are dropped.
+    this.messages = new BrowserFrameMessages(() =>
+      this.attached ? latest().javascriptChannels : [],
+    );
+    this.gestures = new BrowserFrameGestures(() =>
+      latest().gestureRecognizers.map((factory) => factory()),
+    );
+    this.loads = new BrowserFrameLoads(latest);
+    this.controller = browserFrameController(() => this.frameWindow(), this.history);
+    this.gate = {
+      mayGoAtOnce: (request) => {
+        const { navigationPolicy, immediateDecision } = latest();
+        if (!navigationPolicy) return true;
+        try {
+          return immediateDecision?.(request) === 'navigate';
+        } catch (error) {
+          reportError(error, 'the navigation policy');
+          return false;
+        }
+      },
+      consult: (request) =>
+        Promise.resolve()
+          .then(() => latest().navigationPolicy?.(request) ?? 'navigate')
+          .then(
+            (decision) => decision === 'navigate' && this.attached,
+            (error: unknown) => {
+              // A failed decision leaves the frame where it is.
+              reportError(error, 'the navigation policy');
+              return false;
+            },
+          ),
+      hasFrameNamed: (name) => this.hasFrameNamed(name),
+    };
+  }
+
+  /** The latest props: their callbacks, channels and policy serve every later event. */
+  setProps(props: WebPageViewProps): void {
+    this.props = props;
+  }
+
+  /**
+   * Makes the shell reachable for the page hook of the frames under `frameWindow`, the
+   * iframe's window (null while there is none).
+   */
+  attach(frameWindow: () => BrowserFrameWindow | null): void {
+    if (this.attached) return;
+    const { shellWindow } = this;
+    this.frameWindow = frameWindow;
+    let shells = shellsByWindow.get(shellWindow);
+    if (!shells) {
+      const registered = new Set<BrowserFrameShell>();
+      const hook = Object.freeze({
+        install(win: unknown): void {
+          for (const shell of [...registered]) if (shell.install(win)) return;
+        },
+      });
+      try {
+        Object.defineProperty(shellWindow, shellHookName, {
+          value: hook,
+          writable: false,
+          configurable: true,
+        });
+      } catch (error) {
+        reportError(error, 'the web view installing its page hook');
+        return;
+      }
+      shells = registered;
+      shellsByWindow.set(shellWindow, shells);
+    }
+    shells.add(this);
+    this.attached = true;
+  }
+
+  detach(): void {
+    if (!this.attached) return;
+    this.attached = false;
+    const { shellWindow } = this;
+    const shells = shellsByWindow.get(shellWindow);
+    shells?.delete(this);
+    if (shells?.size === 0) {
+      shellsByWindow.delete(shellWindow);
+      delete (shellWindow as Record<string, unknown>)[shellHookName];
+    }
+  }
+
+  /** Hands the controller to `onWebViewCreated`, once in the shell's life. */
+  reportCreated(): void {
+    if (this.createdReported) return;
+    this.createdReported = true;
+    this.props.onWebViewCreated(this.controller);
+  }
+
+  /**
+   * Sets up a document that is starting in one of our frames; true when `win` is ours. Runs
+   * before the document's own scripts, so its channels exist by the time they look.
+   */
+  install(win: unknown): boolean {
+    if (!this.attached) return false;
+    const role = browserFrameRole(win, this.shellWindow, this.frameWindow());
+    if (!role) return false;
+    const frame = win as BrowserFrameWindow;
+    try {
+      // The window object stays the same across its documents; each document is set up once.
+      const document = frame.document;
+      if (this.installed.has(document)) return true;
+      this.installed.add(document);
+      const names = this.props.javascriptChannels.map((channel) => channel.name);
+      browserFrameChannels(frame, names, (raw) => this.messages.receive(raw));
+      browserFrameNavigation(frame, role === 'main', this.gate);
+      this.gestures.hook(frame, this.frameWindow() ?? frame);
+      if (role === 'main') {
+        const url = frame.location.href;
+        this.history.documentShown(url, navigationKind(frame));
+        this.loads.started(url);
+      }
+    } catch (error) {
+      reportError(error, 'the web view setting up a page');
+    }
+    return true;
+  }
+
+  /** The iframe's load event. */
+  frameLoaded(): void {
+    if (!this.attached) return;
+    const win = this.frameWindow();
+    const announced = this.loads.isLoading;
+    const url = this.loads.loaded(win);
+    // A readable document our page hook did not reach still counts in the frame's history.
+    if (!announced && url !== null && win) this.history.documentShown(url, navigationKind(win));
+  }
+
+  private hasFrameNamed(name: string): boolean {
+    const visit = (win: Window, depth: number): boolean => {
+      try {
+        if (win.name === name) return true;
+      } catch {
+        // Another origin's frame keeps its name to itself.
+      }
+      if (depth >= maxFrameDepth) return false;
+      for (let i = 0; i < win.frames.length; i++) {
+        const child = win.frames[i];
+        if (child && visit(child, depth + 1)) return true;
+      }
+      return false;
+    };
+    const root = this.frameWindow();
+    return root !== null && visit(root, 0);
+  }
+}
