@@ -1,0 +1,63 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { BrowserFrameShell } from './browserFrameShell';
+import { type WebPageViewProps } from './webViewTypes';
+
+// Scripts, same-origin access for the shell, forms, popups and downloads keep the pages working;
+// without allow-top-navigation a page can never replace the app itself.
+export const frameSandbox =
+  'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-downloads allow-modals';
+
+// No camera, microphone, geolocation or any other powerful feature for the page.
+export const framePermissions = '';
+
+// Other origins learn only our origin, never the path of the page that sent the user.
+export const frameReferrerPolicy = 'strict-origin-when-cross-origin';
+
+/** The web view of the browser build: a same-origin iframe driven by `BrowserFrameShell`. */
+export function WebPageView(props: WebPageViewProps) {
+  const frame = useRef<HTMLIFrameElement>(null);
+  // The first address only: a later render never reloads the frame.
+  const [initialUrl] = useState(props.initialUrl);
+  const [shell] = useState(() => new BrowserFrameShell(window, props));
+
+  // Like useLatest: the props of the latest committed render serve every later event.
+  useLayoutEffect(() => shell.setProps(props));
+
+  // Layout effects run in the commit that inserts the iframe, before its first document can
+  // start, so the page hook and the load listener are in place for it.
+  useLayoutEffect(() => {
+    const element = frame.current;
+    const onLoad = () => shell.frameLoaded();
+    shell.attach(() => element?.contentWindow ?? null);
+    element?.addEventListener('load', onLoad);
+    return () => {
+      element?.removeEventListener('load', onLoad);
+      shell.detach();
+    };
+  }, [shell]);
+
+  useEffect(() => shell.reportCreated(), [shell]);
+
+  return (
+    <View style={styles.fill}>
+      <iframe
+        ref={frame}
+        src={initialUrl}
+        title="Korvana"
+        data-testid="web-page-view"
+        sandbox={frameSandbox}
+        allow={framePermissions}
+        referrerPolicy={frameReferrerPolicy}
+        style={frameStyle}
+      />
+    </View>
+  );
+}
+
+const frameStyle = { width: '100%', height: '100%', border: 'none', display: 'block' } as const;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
