@@ -20,7 +20,8 @@ const pending = new Map<string, PendingRoute>();
 // Routes already told to close; a second pop must not close the route beneath them.
 const closing = new Set<string>();
 let nextId = 1;
-let listening = false;
+// The container the removal listener is attached to; a new container needs its own.
+let listeningTo: unknown = null;
 
 function rootNavigator() {
   if (!navigationRef.isReady()) throw new Error('No root navigator has been created');
@@ -49,9 +50,9 @@ function settleRemovedRoutes() {
 }
 
 function register<T>(build: () => ReactElement): { id: string; done: Promise<T | undefined> } {
-  if (!listening) {
+  if (listeningTo !== navigationRef.current) {
     navigationRef.addListener('state', settleRemovedRoutes);
-    listening = true;
+    listeningTo = navigationRef.current;
   }
   const id = String(nextId++);
   const done = new Promise<T | undefined>((resolve) => {
@@ -83,7 +84,7 @@ export function replaceAllRoutes<T = unknown>(build: () => ReactElement): Promis
 export function showDialog<T>(build: () => ReactElement): Promise<T | undefined> {
   const navigator = rootNavigator();
   const { id, done } = register<T>(build);
-  navigator.dispatch(CommonActions.navigate({ name: 'Dialog', params: { id } }));
+  navigator.dispatch(CommonActions.navigate('Dialog', { id }));
   return done;
 }
 
