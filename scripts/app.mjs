@@ -123,6 +123,8 @@ function run(command, args, { env = process.env, output = 'inherit' } = {}) {
       cwd: repoRoot,
       env,
       stdio: output === 'inherit' ? 'inherit' : ['ignore', 'pipe', 'pipe'],
+      // Its own process group, so that stopping it reaches npx's children as well.
+      detached: process.platform !== 'win32',
     });
     running = child;
     if (output !== 'inherit') {
@@ -150,13 +152,14 @@ async function main(argv) {
   }
   if (!existsSync(join(repoRoot, 'node_modules'))) {
     console.error('app: node_modules is missing; running npm ci');
-    await run('npm', ['ci']);
+    await run('npm', ['ci'], { output: process.stderr });
   }
   const port = await claimablePort(options.port);
   const startAddress = startAddressFor(port);
   const bundleDir = join(repoRoot, 'dist', 'web');
   console.error(`app: building the browser bundle for ${startAddress}`);
-  await buildBundle({ startAddress, outDir: bundleDir });
+  // Only the address goes to stdout, so a script can read it.
+  await buildBundle({ startAddress, outDir: bundleDir, output: process.stderr });
 
   if (!existsSync(join(options.siteDir, 'index.html'))) {
     console.error(`app: warning: ${options.siteDir} has no index.html; ${sitePrefix}/ answers 404`);
@@ -177,11 +180,28 @@ function stop() {
     serving.close().then(() => process.exit(0));
     return;
   }
-  running?.kill('SIGINT');
-  process.exit(130);
+  if (!running) process.exit(130);
+  const child = running;
+  child.once('close', () => process.exit(130));
+  signalGroup(child, 'SIGINT');
+  // A build that ignores the interrupt is not waited on for long.
+  setTimeout(() => {
+    signalGroup(child, 'SIGKILL');
+    process.exit(130);
+  }, 5000).unref();
+}
+
+function signalGroup(child, signal) {
+  try {
+    if (process.platform === 'win32') child.kill(signal);
+    else process.kill(-child.pid, signal);
+  } catch {
+    // Already gone.
+  }
 }
 
 function fail(error) {
+  if (stopping) process.exit(130);
   if (error instanceof UsageError) {
     console.error(`app: ${error.message}\n\n${usage}`);
     process.exit(2);
