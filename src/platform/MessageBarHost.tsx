@@ -1,6 +1,6 @@
-import { useCallback, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { MessageBarContext, type MessageBarApi } from './messageBarContext';
 
@@ -8,6 +8,17 @@ type Bar = { id: number; text: string };
 
 /** How long each bar stays before it leaves. */
 export const messageBarDurationMs = Snackbar.DURATION_SHORT;
+
+/** The bar's text as the Snackbar draws a plain text of its own; tells when it leaves. */
+function BarText({ text, onGone }: { text: string; onGone: () => void }) {
+  const { isV3, colors } = useTheme();
+  useLayoutEffect(() => onGone, [onGone]);
+  return (
+    <Text variant="bodyMedium" style={{ color: isV3 ? colors.inverseOnSurface : colors.surface }}>
+      {text}
+    </Text>
+  );
+}
 
 /**
  * The application's one host of message bars, drawn over everything below it (navigator and
@@ -45,16 +56,13 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
     setVisible(false);
   }, []);
 
-  // The Snackbar drops its surface only once its exit animation has finished; a detach at any
-  // other time (a re-attached ref in development) is not the end of the bar.
-  const onSurface = useCallback(
-    (node: View | null) => {
-      if (node !== null || !leaving.current) return;
-      leaving.current = false;
-      showNext();
-    },
-    [showNext],
-  );
+  // Runs when the bar's content leaves the tree, which the Snackbar does only once its exit
+  // animation has finished; an unmount at any other time is not the end of a bar.
+  const onGone = useCallback(() => {
+    if (!leaving.current) return;
+    leaving.current = false;
+    showNext();
+  }, [showNext]);
 
   return (
     <MessageBarContext.Provider value={api}>
@@ -68,13 +76,8 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
             style={StyleSheet.absoluteFill}
             pointerEvents="box-none"
           >
-            <Snackbar
-              ref={onSurface as unknown as RefObject<View>}
-              visible={visible}
-              onDismiss={onDismiss}
-              duration={messageBarDurationMs}
-            >
-              {current.text}
+            <Snackbar visible={visible} onDismiss={onDismiss} duration={messageBarDurationMs}>
+              <BarText text={current.text} onGone={onGone} />
             </Snackbar>
           </View>
         ) : null}
