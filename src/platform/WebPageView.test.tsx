@@ -164,6 +164,29 @@ describe('navigation policy', () => {
     expect(latestWebView().injectJavaScript).not.toHaveBeenCalled();
   });
 
+  test('a click-to-chat load that slipped past the hold is stopped and put to the policy', async () => {
+    const { ask, navigationPolicy } = policySetup(async () => 'prevent');
+    ask(startUrl);
+    const start = (url: string) =>
+      act(() =>
+        latestWebView().props.onLoadStart({
+          nativeEvent: { url, canGoBack: true, canGoForward: false },
+        }),
+      );
+    // Held, but Android let it through after its time-out: asked once, not twice.
+    expect(ask('https://wa.me/62812')).toBe(false);
+    start('https://wa.me/62812');
+    // A form POST, which Android never asks about.
+    start('https://wa.me/62899');
+    await act(async () => {});
+    expect(latestWebView().stopLoading).toHaveBeenCalledTimes(2);
+    expect(latestWebView().goBack).toHaveBeenCalledTimes(2);
+    expect(navigationPolicy.mock.calls.map(([request]) => request.url)).toEqual([
+      'https://wa.me/62812',
+      'https://wa.me/62899',
+    ]);
+  });
+
   test('a sub-frame request carries its frame flag', () => {
     const { ask, navigationPolicy } = policySetup(async () => 'prevent');
     ask('https://wa.me/62812', { isTopFrame: false });

@@ -17,7 +17,11 @@ import { type WebPageController } from './WebPageController';
 import { getWebViewImplementation } from './webViewImplementation';
 import { type NavigationRequest, type WebPageViewProps } from './webViewTypes';
 
-const post = 'function(s){ window.ReactNativeWebView.postMessage(s); }';
+// iOS gives sub-frames no ReactNativeWebView object, only the script message handler behind it.
+const post =
+  'function(s){ var w = window.ReactNativeWebView; if (w && w.postMessage) { w.postMessage(s); return; }' +
+  ' var h = window.webkit && window.webkit.messageHandlers && window.webkit.messageHandlers.ReactNativeWebView;' +
+  ' if (h) h.postMessage(String(s)); }';
 
 // A long press is taken by the screen on Android: no text selection, no context menu.
 const androidLongPressCatcher = `(function(){
@@ -40,6 +44,8 @@ export function WebPageView(props: WebPageViewProps) {
   const [scrollRequests] = useState(() => new ScrollOffsetRequests());
   // Addresses the policy let through; their load is ours and is not put to it again.
   const approved = useRef(new Set<string>());
+  // Addresses held for the policy; a load of one that still starts slipped past the hold.
+  const held = useRef(new Set<string>());
   // The load the application issued itself (first load, or the re-created view's), until it starts.
   const ownLoad = useRef<string | null>(props.initialUrl);
   const lastUrl = useRef(props.initialUrl);
@@ -100,12 +106,15 @@ export function WebPageView(props: WebPageViewProps) {
   const consultPolicy = (request: NavigationRequest) => {
     const policy = latest.current.navigationPolicy;
     if (!policy) return;
-    policy(request).then(
-      (decision) => {
-        if (decision === 'navigate' && request.isMainFrame) loadApproved(request.url);
-      },
-      (error) => reportError(error, 'the navigation policy'),
-    );
+    held.current.add(request.url);
+    policy(request)
+      .then(
+        (decision) => {
+          if (decision === 'navigate' && request.isMainFrame) loadApproved(request.url);
+        },
+        (error) => reportError(error, 'the navigation policy'),
+      )
+      .finally(() => held.current.delete(request.url));
   };
 
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
@@ -118,7 +127,7 @@ export function WebPageView(props: WebPageViewProps) {
     if (request.navigationType === 'reload' || request.navigationType === 'backforward') {
       return true;
     }
-    if (isTopFrame && approved.current.delete(request.url)) return true;
+    if (isTopFrame && approved.current.has(request.url)) return true;
     const { navigationPolicy, immediateDecision } = latest.current;
     if (!navigationPolicy) return true;
     const navigation = { url: request.url, isMainFrame: isTopFrame };
@@ -148,6 +157,17 @@ export function WebPageView(props: WebPageViewProps) {
   };
 
   const onLoadStart = (event: WebViewNavigationEvent) => {
+    const url = event.nativeEvent.url;
+    // Android lets a navigation through when the answer takes over 250 ms, and never asks about
+    // POST forms: a load the policy must see is stopped here and put to it.
+    const wasApproved = approved.current.delete(url);
+    const mustAsk = latest.current.immediateDecision?.({ url, isMainFrame: true }) === null;
+    if (mustAsk && !wasApproved && latest.current.navigationPolicy) {
+      webView.current?.stopLoading();
+      if (event.nativeEvent.canGoBack) webView.current?.goBack();
+      if (!held.current.has(url)) consultPolicy({ url, isMainFrame: true });
+      return;
+    }
     followNavState(event.nativeEvent);
     lastUrl.current = event.nativeEvent.url || lastUrl.current;
     latest.current.onPageStarted?.(event.nativeEvent.url);
