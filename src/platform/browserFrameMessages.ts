@@ -6,29 +6,21 @@ type ChannelMessage = Extract<BridgeMessage, { kind: 'channel' }>;
 
 /**
  * Carries the frames' channel messages to the channels of the latest props: later, so that a
- * handler never runs inside the page's own call, and in the order they were sent.
+ * handler never runs inside the page's own call, and in the order they were sent. A message
+ * whose channel is gone by then is dropped.
  */
 export class BrowserFrameMessages {
-  private open = true;
-
   constructor(private readonly channels: () => readonly JavascriptChannel[]) {}
 
   /** Takes one raw message from a page; anything that is not a well-formed channel message is dropped. */
   receive(raw: string): void {
-    if (!this.open) return;
     const message = parseBridgeMessage(raw);
     if (message?.kind !== 'channel') return;
     // Microtasks run in the order they were queued, which keeps the messages in order.
     queueMicrotask(() => this.deliver(message));
   }
 
-  /** Drops every message still on its way and all later ones: the view is gone. */
-  close(): void {
-    this.open = false;
-  }
-
   private deliver(message: ChannelMessage): void {
-    if (!this.open) return;
     const channel = this.channels().find((c) => c.name === message.name);
     if (!channel) return;
     try {
