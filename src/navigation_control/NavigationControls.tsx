@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ComponentProps } from 'react';
+import { type ComponentProps, useContext, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { navigationBarColor, texts } from '../config';
 import { type Completer } from '../platform/Completer';
+import { MessageBarContext } from '../platform/messageBarContext';
 import { reportError } from '../platform/reportError';
 import { useCompleter } from '../platform/useCompleter';
 import { type WebPageController } from '../platform/WebPageController';
@@ -45,9 +46,16 @@ export function NavigationControls({
 }) {
   const snapshot = useCompleter(controllerReady);
   const controller = snapshot.done ? snapshot.value : undefined;
+  // Message bars rise above the bar instead of covering its buttons.
+  const messageBars = useContext(MessageBarContext);
+  useEffect(() => () => messageBars?.setBottomInset?.(0), [messageBars]);
 
   return (
-    <View testID="navigation-controls" style={styles.bar}>
+    <View
+      testID="navigation-controls"
+      style={styles.bar}
+      onLayout={(event) => messageBars?.setBottomInset?.(event.nativeEvent.layout.height)}
+    >
       {buttons.map(({ icon, label, action, where }) => (
         <IconButton
           key={icon}

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { useContext } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 
 import { MessageBarContext, type MessageBarApi } from './messageBarContext';
@@ -63,3 +63,34 @@ describe('MessageBarHost', () => {
     expect(seen).toEqual([...texts.map((text) => [text]), []]);
   });
 });
+
+describe('MessageBarHost with a bottom bar on screen', () => {
+  test('raises its bars above the bar, and back down once the bar has gone', () => {
+    let host: MessageBarApi | null = null;
+    function Page() {
+      host = useContext(MessageBarContext);
+      return null;
+    }
+    render(
+      <PaperProvider theme={MD2LightTheme}>
+        <MessageBarHost>
+          <Page />
+        </MessageBarHost>
+      </PaperProvider>,
+    );
+    act(() => host!.setBottomInset?.(48));
+    act(() => host!.showMessageBar('Halo'));
+    expect(findBottom(screen.getByText('Halo'))).toBe(48);
+    act(() => host!.setBottomInset?.(0));
+    expect(findBottom(screen.getByText('Halo'))).toBe(0);
+  });
+});
+
+/** The nearest `bottom` an ancestor of the element is placed at. */
+function findBottom(element: ReturnType<typeof screen.getByText>): unknown {
+  for (let node = element.parent; node; node = node.parent) {
+    const bottom = StyleSheet.flatten(node.props.style)?.bottom;
+    if (bottom !== undefined) return bottom;
+  }
+  return undefined;
+}

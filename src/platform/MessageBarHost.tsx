@@ -33,6 +33,7 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   const leaving = useRef(false);
   const [current, setCurrent] = useState<Bar | null>(null);
   const [visible, setVisible] = useState(false);
+  const [bottomInset, setBottomInset] = useState(0);
 
   const showNext = useCallback(() => {
     const next = waiting.current.shift() ?? null;
@@ -47,6 +48,7 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
         waiting.current.push({ id: nextId.current++, text });
         if (!busy.current) showNext();
       },
+      setBottomInset,
     }),
     [showNext],
   );
@@ -76,7 +78,12 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
             style={StyleSheet.absoluteFill}
             pointerEvents="box-none"
           >
-            <Snackbar visible={visible} onDismiss={onDismiss} duration={messageBarDurationMs}>
+            <Snackbar
+              visible={visible}
+              onDismiss={onDismiss}
+              duration={messageBarDurationMs}
+              wrapperStyle={{ bottom: bottomInset }}
+            >
               <BarText text={current.text} onGone={onGone} />
             </Snackbar>
           </View>
