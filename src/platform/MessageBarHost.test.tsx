@@ -7,7 +7,8 @@ import { MessageBarContext, type MessageBarApi } from './messageBarContext';
 import { MessageBarHost, messageBarDurationMs } from './MessageBarHost';
 import { watchMessageBars } from './watchMessageBars';
 
-function renderHost() {
+/** Mounts the host over a page and hands back the host the page finds. */
+function mountHost(): MessageBarApi {
   const found: { host: MessageBarApi | null } = { host: null };
   function Page() {
     found.host = useContext(MessageBarContext);
@@ -22,6 +23,11 @@ function renderHost() {
   );
   const { host } = found;
   if (!host) throw new Error('The host gave no context');
+  return host;
+}
+
+function renderHost() {
+  const host = mountHost();
   return (...texts: string[]) => act(() => texts.forEach((text) => host.showMessageBar(text)));
 }
 
@@ -66,22 +72,11 @@ describe('MessageBarHost', () => {
 
 describe('MessageBarHost with a bottom bar on screen', () => {
   test('raises its bars above the bar, and back down once the bar has gone', () => {
-    let host: MessageBarApi | null = null;
-    function Page() {
-      host = useContext(MessageBarContext);
-      return null;
-    }
-    render(
-      <PaperProvider theme={MD2LightTheme}>
-        <MessageBarHost>
-          <Page />
-        </MessageBarHost>
-      </PaperProvider>,
-    );
-    act(() => host!.setBottomInset?.(48));
-    act(() => host!.showMessageBar('Halo'));
+    const host = mountHost();
+    act(() => host.setBottomInset?.(48));
+    act(() => host.showMessageBar('Halo'));
     expect(findBottom(screen.getByText('Halo'))).toBe(48);
-    act(() => host!.setBottomInset?.(0));
+    act(() => host.setBottomInset?.(0));
     expect(findBottom(screen.getByText('Halo'))).toBe(0);
   });
 });
