@@ -49,10 +49,32 @@ export const outsidePrefix = '/luar';
 export const pageHookScript =
   '<script>(function(){try{var s=window.top&&window.top.__korvanaShell;if(s)s.install(window);}catch(e){}})();</script>';
 
-/** The response headers of the app's own page (the bundle's index.html). */
+/**
+ * The response headers of the app's own page (the bundle's index.html). The export loads its
+ * bundle from a file and has no inline script; react-native-web writes its styles into style
+ * elements and style attributes. The web view's frame may follow links to any https site, as
+ * the native web view does. Powerful features are off for the page and every frame below it:
+ * an empty `allow` on a same-origin iframe still lets it ask for them.
+ */
 export const shellPageHeaders = {
   'Cache-Control': 'no-cache',
   'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+  'Content-Security-Policy': [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "frame-src 'self' https:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; '),
+  'Permissions-Policy':
+    'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), hid=(), midi=(), display-capture=()',
 };
 
 // Headers of every page of the web application and of the outside pages.

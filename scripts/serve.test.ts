@@ -126,6 +126,36 @@ describe('the demo and the bundle', () => {
     expect((await fetchText(`${base}/profil`)).status).toBe(404);
   });
 
+  test.each(['/', '/index.html'])(
+    'locks the app page %s down: its own scripts only, no plug-ins, no framing, no devices',
+    async (path) => {
+      const { headers } = await fetchText(base + path);
+      const policy = new Map(
+        String(headers['content-security-policy'])
+          .split(';')
+          .map((directive) => directive.trim().split(/\s+/))
+          .map(([name, ...sources]) => [name, sources] as const),
+      );
+      expect(policy.get('default-src')).toEqual(["'self'"]);
+      // No inline script and no eval: a script the page is tricked into writing does not run.
+      expect(policy.get('script-src')).toEqual(["'self'"]);
+      expect(policy.get('object-src')).toEqual(["'none'"]);
+      expect(policy.get('base-uri')).toEqual(["'none'"]);
+      expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(policy.get('frame-src')).toEqual(["'self'", 'https:']);
+      expect(headers['x-content-type-options']).toBe('nosniff');
+      expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      for (const feature of ['camera', 'microphone', 'geolocation']) {
+        expect(headers['permissions-policy']).toContain(`${feature}=()`);
+      }
+    },
+  );
+
+  test('keeps the app page policy off the web application, whose page hook is inline', async () => {
+    const { headers } = await fetchText(`${base}/korvana/`);
+    expect(headers['content-security-policy']).toBeUndefined();
+  });
+
   test.each([
     ['/korvana', '/korvana/'],
     ['/korvana?tab=1', '/korvana/?tab=1'],
