@@ -110,10 +110,17 @@ export async function buildBundle({ startAddress, outDir, cacheDir, output = 'in
   await mkdir(cache, { recursive: true });
   const args = ['expo', 'export', '-p', 'web', '--output-dir', outDir];
   await run('npx', args, {
-    env: { ...process.env, EXPO_PUBLIC_START_ADDRESS: startAddress, TMPDIR: cache },
+    env: { ...process.env, ...shakenBuild, EXPO_PUBLIC_START_ADDRESS: startAddress, TMPDIR: cache },
     output,
   });
 }
+
+// Drops the unused exports of the libraries (paper, react-native-web), about a seventh of the
+// gzip size of the browser bundle; the end-to-end suite runs on this very build.
+export const shakenBuild = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
 
 let running = null;
 
