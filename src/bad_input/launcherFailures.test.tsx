@@ -1,0 +1,197 @@
+import { act, render } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { latestWebView, resetWebViews } from '../../test-utils/WebViewMock';
+import { startAddress } from '../config';
+import { HomeScreen, _HomeScreenState } from '../features/home_screen/HomeScreen';
+import { decideNavigation } from '../features/home_screen/navigationPolicy';
+import { fakeFrame } from '../platform/browserFrameFakeWindow';
+import { BrowserFrameShell, shellHookName } from '../platform/browserFrameShell';
+import { linkingUrlLauncher } from '../platform/linkingUrlLauncher';
+import { MessageBarHost } from '../platform/MessageBarHost';
+import { setUrlLauncher, type UrlLauncher } from '../platform/urlLauncher';
+import { badInputTally } from './badInputTally';
+
+const tally = badInputTally();
+
+const link = 'https://wa.me/6281234567890';
+
+type Failure = {
+  name: string;
+  /** What the launcher (or `Linking.openURL` below it) does when asked. */
+  answer: () => unknown;
+  outcome: 'fails' | 'prevents' | 'waits';
+};
+
+const failures: Failure[] = [
+  {
+    name: 'throws synchronously',
+    answer: () => {
+      throw new Error('No Activity found to handle Intent');
+    },
+    outcome: 'fails',
+  },
+  {
+    name: 'throws a non-Error synchronously',
+    answer: () => {
+      throw 'no activity';
+    },
+    outcome: 'fails',
+  },
+  {
+    name: 'rejects with an Error',
+    answer: () => Promise.reject(new Error('denied')),
+    outcome: 'fails',
+  },
+  { name: 'rejects with a text', answer: () => Promise.reject('denied'), outcome: 'fails' },
+  {
+    name: 'rejects with an object',
+    answer: () => Promise.reject({ code: 'E_DENIED' }),
+    outcome: 'fails',
+  },
+  { name: 'rejects with undefined', answer: () => Promise.reject(undefined), outcome: 'fails' },
+  {
+    name: 'answers with a thenable that throws',
+    answer: () => ({
+      then() {
+        throw new Error('broken thenable');
+      },
+    }),
+    outcome: 'fails',
+  },
+  { name: 'never answers', answer: () => new Promise(() => {}), outcome: 'waits' },
+  ...(
+    [
+      ['undefined', undefined],
+      ['null', null],
+      ['a text', 'yes'],
+      ['0', 0],
+      ['1', 1],
+      ['NaN', NaN],
+      ['an object', {}],
+      ['false', false],
+    ] as const
+  ).map(([label, value]): Failure => ({
+    name: `answers ${label}`,
+    answer: () => Promise.resolve(value),
+    outcome: 'prevents',
+  })),
+];
+
+const asLauncher = ({ answer }: Failure): UrlLauncher => ({
+  launchUrl: () => answer() as Promise<boolean>,
+});
+const overLinking = ({ answer }: Failure): UrlLauncher =>
+  linkingUrlLauncher({ openURL: () => answer() as Promise<true> });
+
+/** The policy's state once pending callbacks have run. */
+async function outcomeOf(decision: Promise<unknown> | undefined) {
+  let outcome: string = 'waits';
+  decision?.then(
+    (value) => (outcome = value === 'prevent' ? 'prevents' : `decided ${String(value)}`),
+    () => (outcome = 'fails'),
+  );
+  await tally.settle();
+  return outcome;
+}
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  setUrlLauncher(null);
+});
+
+describe('a failing URL launcher, as the navigation policy meets it', () => {
+  test.each(failures)('the launcher $name', async (failure) => {
+    for (const launcher of [asLauncher(failure), overLinking(failure)]) {
+      const decision = tally.feed(() =>
+        decideNavigation({ url: link, isMainFrame: true }, { launcher, log: () => {} }),
+      );
+      expect(await outcomeOf(decision)).toBe(failure.outcome);
+    }
+    expect(tally.crashes()).toEqual([]);
+  });
+});
+
+describe('a failing URL launcher, as the native web view meets it', () => {
+  test.each(failures)('the launcher $name: the view stays, and still works', async (failure) => {
+    resetWebViews();
+    setUrlLauncher(asLauncher(failure));
+    render(
+      <SafeAreaProvider>
+        <PaperProvider>
+          <MessageBarHost>
+            <HomeScreen />
+          </MessageBarHost>
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    await act(() => tally.settle());
+    const view = latestWebView();
+    view.props.onShouldStartLoadWithRequest({ url: startAddress, isTopFrame: true });
+
+    const answer = tally.feed(() =>
+      view.props.onShouldStartLoadWithRequest({ url: link, isTopFrame: true }),
+    );
+    tally.feed(() => act(() => view.props.onOpenWindow({ nativeEvent: { targetUrl: link } })));
+    await act(() => tally.settle());
+
+    expect(answer).toBe(false);
+    expect(view.injectJavaScript).not.toHaveBeenCalled();
+    const reported = failure.outcome === 'fails' ? ['the navigation policy'] : [];
+    expect(tally.reports()).toEqual([...reported, ...reported]);
+
+    const launched: string[] = [];
+    setUrlLauncher({ launchUrl: async (url) => (launched.push(url), true) });
+    expect(view.props.onShouldStartLoadWithRequest({ url: link, isTopFrame: true })).toBe(false);
+    expect(
+      view.props.onShouldStartLoadWithRequest({ url: `${startAddress}/profil`, isTopFrame: true }),
+    ).toBe(true);
+    await act(() => tally.settle());
+    expect(launched).toEqual([link]);
+    expect(tally.crashes()).toEqual([]);
+  });
+});
+
+describe('a failing URL launcher, as the browser web view meets it', () => {
+  test.each(failures)('the launcher $name: the frame stays, and still works', async (failure) => {
+    setUrlLauncher(asLauncher(failure));
+    const state = new _HomeScreenState();
+    const shellWindow: Record<string, unknown> = {};
+    const main = fakeFrame({ top: shellWindow, href: `${startAddress}/` });
+    const shell = new BrowserFrameShell(shellWindow, {
+      initialUrl: `${startAddress}/`,
+      javascriptChannels: [],
+      navigationPolicy: state._navigationPolicy,
+      immediateDecision: state._immediateDecision,
+      gestureRecognizers: [],
+      onWebViewCreated: () => {},
+      debuggingEnabled: false,
+      gestureNavigationEnabled: true,
+      zoomEnabled: true,
+      allowsInlineMediaPlayback: false,
+      mediaPlaybackRequiresUserAction: true,
+    });
+    shell.attach(() => main.win);
+    (shellWindow[shellHookName] as { install(win: unknown): void }).install(main.win);
+
+    const held = tally.feed(() => main.navigate(link));
+    tally.feed(() => main.win.open(link, '_blank'));
+    await tally.settle();
+
+    expect(held?.defaultPrevented).toBe(true);
+    expect(main.assign).not.toHaveBeenCalled();
+    const reported = failure.outcome === 'fails' ? ['the navigation policy'] : [];
+    expect(tally.reports()).toEqual([...reported, ...reported]);
+
+    const launched: string[] = [];
+    setUrlLauncher({ launchUrl: async (url) => (launched.push(url), true) });
+    main.navigate(link);
+    expect(main.navigate(`${startAddress}/profil.html`).defaultPrevented).toBe(false);
+    await tally.settle();
+    expect(launched).toEqual([link]);
+    expect(tally.crashes()).toEqual([]);
+  });
+});

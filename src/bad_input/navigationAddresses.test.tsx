@@ -1,0 +1,170 @@
+import { act, render } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { latestWebView, resetWebViews } from '../../test-utils/WebViewMock';
+import { startAddress } from '../config';
+import { HomeScreen, _HomeScreenState } from '../features/home_screen/HomeScreen';
+import { decideNavigation, isClickToChat } from '../features/home_screen/navigationPolicy';
+import { fakeFrame } from '../platform/browserFrameFakeWindow';
+import { BrowserFrameShell, shellHookName } from '../platform/browserFrameShell';
+import { browserUrlLauncher } from '../platform/browserUrlLauncher';
+import { linkingUrlLauncher } from '../platform/linkingUrlLauncher';
+import { MessageBarHost } from '../platform/MessageBarHost';
+import { setUrlLauncher } from '../platform/urlLauncher';
+import { type WebPageViewProps } from '../platform/webViewTypes';
+import { malformedAddresses, neverLaunchedSchemes } from './badInputs';
+import { badInputTally } from './badInputTally';
+
+const tally = badInputTally();
+
+// Expo's URL, a script of its own on the phone and here, takes its time over the huge ones.
+jest.setTimeout(30000);
+
+const clickToChat = malformedAddresses.filter(isClickToChat);
+
+function schemeOf(url: string): string | null {
+  try {
+    return new URL(url).protocol;
+  } catch {
+    return null;
+  }
+}
+
+/** Click-to-chat addresses the operating system may be handed: absolute, and no script. */
+const launchable = clickToChat.filter((url) => {
+  const scheme = schemeOf(url);
+  return scheme !== null && !neverLaunchedSchemes.includes(scheme);
+});
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  setUrlLauncher(null);
+});
+
+function expectNothingLaunchedThatRunsCode(opened: readonly string[]) {
+  expect(opened.filter((url) => neverLaunchedSchemes.includes(schemeOf(url) ?? ''))).toEqual([]);
+}
+
+describe('malformed addresses through the navigation policy', () => {
+  test('each is decided or fails with an error; none that runs code is handed over', async () => {
+    const opened: string[] = [];
+    const launcher = linkingUrlLauncher({ openURL: async (url) => void opened.push(url) });
+    for (const url of malformedAddresses) {
+      const decision = tally.feed(() => decideNavigation({ url, isMainFrame: true }, { launcher }));
+      await decision?.then(
+        (value) => expect(value).toBe(isClickToChat(url) ? 'prevent' : 'navigate'),
+        (error: unknown) => expect(error).toBeInstanceOf(Error),
+      );
+    }
+    expectNothingLaunchedThatRunsCode(opened);
+    expect(opened).toEqual(launchable.map((url) => new URL(url).href));
+    expect(tally.crashes()).toEqual([]);
+  });
+});
+
+describe('malformed addresses through the native web view', () => {
+  async function renderHome() {
+    resetWebViews();
+    const opened: string[] = [];
+    setUrlLauncher(linkingUrlLauncher({ openURL: async (url) => void opened.push(url) }));
+    render(
+      <SafeAreaProvider>
+        <PaperProvider>
+          <MessageBarHost>
+            <HomeScreen />
+          </MessageBarHost>
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    await act(() => tally.settle());
+    const view = latestWebView();
+    // The first load is the application's own.
+    view.props.onShouldStartLoadWithRequest({ url: startAddress, isTopFrame: true });
+    return { opened, view };
+  }
+
+  test('every request is answered at once; a click-to-chat one never moves the view', async () => {
+    const { opened, view } = await renderHome();
+    for (const url of malformedAddresses) {
+      for (const isTopFrame of [true, false]) {
+        const answer = tally.feed(() =>
+          view.props.onShouldStartLoadWithRequest({ url, isTopFrame, navigationType: 'click' }),
+        );
+        expect(answer).toBe(!isClickToChat(url));
+      }
+      tally.feed(() => act(() => view.props.onOpenWindow({ nativeEvent: { targetUrl: url } })));
+      tally.feed(() =>
+        act(() =>
+          view.props.onLoadStart({ nativeEvent: { url, canGoBack: true, canGoForward: false } }),
+        ),
+      );
+    }
+    await act(() => tally.settle());
+
+    const loaded = view.injectJavaScript.mock.calls.map(([script]) => String(script));
+    for (const url of clickToChat) {
+      expect(loaded.filter((script) => script.includes(JSON.stringify(url)))).toEqual([]);
+    }
+    expectNothingLaunchedThatRunsCode(opened);
+    expect(new Set(opened)).toEqual(new Set(launchable.map((url) => new URL(url).href)));
+    expect(new Set(tally.reports())).toEqual(new Set(['the navigation policy']));
+    expect(tally.crashes()).toEqual([]);
+  });
+});
+
+describe('malformed addresses through the browser web view', () => {
+  function installedShell() {
+    const opened: string[] = [];
+    setUrlLauncher(browserUrlLauncher({ open: (url) => (opened.push(String(url)), null) }));
+    const state = new _HomeScreenState();
+    const shellWindow: Record<string, unknown> = {};
+    const main = fakeFrame({ top: shellWindow, href: 'https://korvana.example/korvana/' });
+    const props: WebPageViewProps = {
+      initialUrl: 'https://korvana.example/korvana/',
+      javascriptChannels: [],
+      navigationPolicy: state._navigationPolicy,
+      immediateDecision: state._immediateDecision,
+      gestureRecognizers: [],
+      onWebViewCreated: () => {},
+      debuggingEnabled: false,
+      gestureNavigationEnabled: true,
+      zoomEnabled: true,
+      allowsInlineMediaPlayback: false,
+      mediaPlaybackRequiresUserAction: true,
+    };
+    const shell = new BrowserFrameShell(shellWindow, props);
+    shell.attach(() => main.win);
+    (shellWindow[shellHookName] as { install(win: unknown): void }).install(main.win);
+    return { opened, main };
+  }
+
+  /** A click on a link with `href`, as the frame's window sees it after the page's handlers. */
+  function linkClick(href: string) {
+    const link = {
+      tagName: 'A',
+      getAttribute: (name: string) => (name === 'href' ? href : null),
+      hasAttribute: () => false,
+    };
+    return { button: 0, composedPath: () => [link] };
+  }
+
+  test('navigations, link clicks and window.open with each are held or let through', async () => {
+    const { opened, main } = installedShell();
+    for (const url of malformedAddresses) {
+      const navigated = tally.feed(() => main.navigate(url));
+      expect(navigated?.defaultPrevented).toBe(isClickToChat(url));
+      tally.feed(() => main.fire('click', linkClick(url)));
+      tally.feed(() => main.win.open(url, '_blank'));
+    }
+    await tally.settle();
+
+    const assigned = main.assign.mock.calls.map(([url]) => String(url));
+    expect(assigned.filter(isClickToChat)).toEqual([]);
+    expectNothingLaunchedThatRunsCode(opened);
+    expect(tally.crashes()).toEqual([]);
+    expect(tally.reports().filter((where) => where !== 'the navigation policy')).toEqual([]);
+  });
+});

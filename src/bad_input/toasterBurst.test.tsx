@@ -1,0 +1,126 @@
+import { act, render } from '@testing-library/react-native';
+import { type ReactNode, useEffect } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { latestWebView, resetWebViews } from '../../test-utils/WebViewMock';
+import { HomeScreen } from '../features/home_screen/HomeScreen';
+import { toasterJavascriptChannel } from '../features/home_screen/toasterJavascriptChannel';
+import { fakeFrame } from '../platform/browserFrameFakeWindow';
+import { BrowserFrameShell, shellHookName } from '../platform/browserFrameShell';
+import { MessageBarHost, messageBarDurationMs } from '../platform/MessageBarHost';
+import { useTreePosition, type TreePosition } from '../platform/TreePosition';
+import { watchMessageBars } from '../platform/watchMessageBars';
+import { malformedBridgeMessages } from './badInputs';
+import { badInputTally } from './badInputTally';
+
+const tally = badInputTally();
+
+jest.setTimeout(60000);
+
+const burst = Array.from({ length: 1000 }, (_, i) => `Pesan ${i + 1}`);
+
+function Providers({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider>
+        <MessageBarHost>{children}</MessageBarHost>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * Watches the bars until all have gone; counts as lost every text of `expected` that did not
+ * show, or showed out of order. Two bars at once are recorded too.
+ */
+function watchBurst(expected: readonly string[]) {
+  const seen = watchMessageBars(
+    expected.length * messageBarDurationMs * 2,
+    messageBarDurationMs / 2,
+  );
+  const shown = seen.flat();
+  let next = 0;
+  for (const text of shown) if (text === expected[next]) next += 1;
+  const lost = expected.length - next;
+  tally.lost(lost);
+  return { lost, shown, together: seen.filter((bars) => bars.length > 1), last: seen.at(-1) };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('a burst of a thousand Toaster messages, each followed by garbage', () => {
+  test('through the native web view: every one shows, in order, one at a time', async () => {
+    resetWebViews();
+    render(<HomeScreen />, { wrapper: Providers });
+    await act(async () => {});
+    const post = (data: unknown) => latestWebView().props.onMessage({ nativeEvent: { data } });
+
+    act(() => {
+      burst.forEach((text, i) => {
+        tally.feed(() => post(JSON.stringify({ kind: 'channel', name: 'Toaster', message: text })));
+        tally.feed(() => post(malformedBridgeMessages[i % malformedBridgeMessages.length]));
+      });
+    });
+    const watched = watchBurst(burst);
+    expect(watched.together).toEqual([]);
+    expect(watched.shown).toEqual(burst);
+    expect(watched.last).toEqual([]);
+    expect(watched.lost).toBe(0);
+
+    act(() => post(JSON.stringify({ kind: 'channel', name: 'Toaster', message: 'Halo' })));
+    expect(watchBurst(['Halo']).shown).toEqual(['Halo']);
+    expect(tally.crashes()).toEqual([]);
+  });
+
+  test('through the browser frame: every one shows, in order, one at a time', async () => {
+    const made: { position: TreePosition | null } = { position: null };
+    function Builder({ onPosition }: { onPosition: (found: TreePosition) => void }) {
+      const found = useTreePosition();
+      useEffect(() => {
+        onPosition(found);
+      }, [found, onPosition]);
+      return null;
+    }
+    render(<Builder onPosition={(found) => (made.position = found)} />, { wrapper: Providers });
+    const shellWindow: Record<string, unknown> = {};
+    const main = fakeFrame({ top: shellWindow, href: 'https://korvana.example/korvana/' });
+    const shell = new BrowserFrameShell(shellWindow, {
+      initialUrl: 'https://korvana.example/korvana/',
+      javascriptChannels: [toasterJavascriptChannel(made.position!)],
+      gestureRecognizers: [],
+      onWebViewCreated: () => {},
+      debuggingEnabled: false,
+      gestureNavigationEnabled: true,
+      zoomEnabled: true,
+      allowsInlineMediaPlayback: false,
+      mediaPlaybackRequiresUserAction: true,
+    });
+    shell.attach(() => main.win);
+    (shellWindow[shellHookName] as { install(win: unknown): void }).install(main.win);
+    const toaster = (main.win as unknown as Record<string, { postMessage(m: unknown): void }>)
+      .Toaster!;
+
+    burst.forEach((text, i) => {
+      tally.feed(() => toaster.postMessage(text));
+      const garbage = malformedBridgeMessages[i % malformedBridgeMessages.length];
+      if (typeof garbage !== 'string') tally.feed(() => toaster.postMessage(garbage));
+    });
+    // The frame hands messages on in microtasks, which the fake timers hold.
+    act(() => jest.runAllTicks());
+    const watched = watchBurst(burst);
+    expect(watched.together).toEqual([]);
+    expect(watched.shown).toEqual(burst);
+    expect(watched.lost).toBe(0);
+
+    toaster.postMessage('Halo');
+    act(() => jest.runAllTicks());
+    expect(watchBurst(['Halo']).shown).toEqual(['Halo']);
+    expect(tally.crashes()).toEqual([]);
+  });
+});
