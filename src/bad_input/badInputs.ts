@@ -156,5 +156,5 @@ export const malformedAddresses: readonly string[] = [
   'javascript:alert(1)',
 ];
 
-/** Schemes that must never be handed to the operating system: they run page-chosen code. */
-export const neverLaunchedSchemes = ['javascript:', 'vbscript:', 'data:', 'blob:', 'file:'];
+/** The only schemes handed to the operating system: anything else could run page-chosen code or drive another app. */
+export const launchedSchemes = ['https:', 'http:'];

@@ -13,7 +13,7 @@ import { linkingUrlLauncher } from '../platform/linkingUrlLauncher';
 import { MessageBarHost } from '../platform/MessageBarHost';
 import { setUrlLauncher } from '../platform/urlLauncher';
 import { type WebPageViewProps } from '../platform/webViewTypes';
-import { malformedAddresses, neverLaunchedSchemes } from './badInputs';
+import { launchedSchemes, malformedAddresses } from './badInputs';
 import { badInputTally } from './badInputTally';
 
 const tally = badInputTally();
@@ -31,11 +31,8 @@ function schemeOf(url: string): string | null {
   }
 }
 
-/** Click-to-chat addresses the operating system may be handed: absolute, and no script. */
-const launchable = clickToChat.filter((url) => {
-  const scheme = schemeOf(url);
-  return scheme !== null && !neverLaunchedSchemes.includes(scheme);
-});
+/** Click-to-chat addresses the operating system may be handed: absolute web addresses. */
+const launchable = clickToChat.filter((url) => launchedSchemes.includes(schemeOf(url) ?? ''));
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -45,7 +42,7 @@ afterEach(() => {
 });
 
 function expectNothingLaunchedThatRunsCode(opened: readonly string[]) {
-  expect(opened.filter((url) => neverLaunchedSchemes.includes(schemeOf(url) ?? ''))).toEqual([]);
+  expect(opened.filter((url) => !launchedSchemes.includes(schemeOf(url) ?? ''))).toEqual([]);
 }
 
 describe('malformed addresses through the navigation policy', () => {

@@ -1,8 +1,9 @@
-// These run script or read local files in whatever context opens them; the page can
-// choose any of them by carrying a click-to-chat address inside one.
-const refusedSchemes = new Set(['javascript:', 'vbscript:', 'data:', 'blob:', 'file:']);
+// Only web addresses leave the application. A page could otherwise hide a click-to-chat address
+// inside one that runs script (javascript:, data:) or drives another app (tel:, intent:, custom
+// schemes), and have it handed to the operating system.
+const launchableSchemes = new Set(['https:', 'http:']);
 
-/** Throws for an address that is not absolute or whose scheme could run page-chosen code. */
+/** Throws for an address that is not an absolute http(s) address. */
 export function assertLaunchableUrl(url: string): void {
   let protocol: string;
   try {
@@ -10,7 +11,7 @@ export function assertLaunchableUrl(url: string): void {
   } catch {
     throw new Error(`Not an absolute address: ${url}`);
   }
-  if (refusedSchemes.has(protocol)) {
+  if (!launchableSchemes.has(protocol)) {
     throw new Error(`Refusing to open a ${protocol} address outside the application`);
   }
 }

@@ -28,6 +28,9 @@ describe('linkingUrlLauncher', () => {
     'javascript:alert(1)//https://wa.me/',
     'data:text/html,https://wa.me/',
     'file:///sdcard/https://wa.me/',
+    'tel:+62812?https://wa.me/',
+    'intent://wa.me/#Intent;scheme=https://wa.me/;end',
+    'korvanabank://transfer?to=1&ref=https://wa.me/',
     'wa.me/62812',
   ])('refuses %s without asking the system', async (url) => {
     const linking = { openURL: jest.fn(() => Promise.resolve(true)) };

@@ -57,6 +57,18 @@ describe('VerticalDragGestureRecognizer', () => {
       ['start y=100', 'update 5', 'end'],
     ],
     [
+      'a pointer without a usable id is never taken, so the next one still is',
+      [
+        ['down', NaN, 0],
+        ['accept', NaN],
+        ['up', NaN],
+        ['down', 2, 50],
+        ['accept', 2],
+        ['up', 2],
+      ],
+      ['start y=50', 'end'],
+    ],
+    [
       'a second acceptance begins no second drag',
       [
         ['down', 1, 0],

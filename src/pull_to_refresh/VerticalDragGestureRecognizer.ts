@@ -22,7 +22,8 @@ export class VerticalDragGestureRecognizer implements GestureRecognizer {
   private _velocityY = 0;
 
   addPointer(event: PointerSample): void {
-    if (this._pointer !== null) return;
+    // A NaN id could never be matched again, and would hold the recognizer for good.
+    if (this._pointer !== null || Number.isNaN(event.pointer)) return;
     this._pointer = event.pointer;
     this._state = 'possible';
     this._down = event;
