@@ -217,11 +217,18 @@ describe('a dead web content process', () => {
     expect(latestWebView().reload).toHaveBeenCalledTimes(1);
   });
 
-  test('stops re-creating after a few deaths in a row', () => {
-    setup();
+  test('stops re-creating after a few deaths in a row; then calls fail and a reload renews it', async () => {
+    const { controller } = setup();
     for (let i = 0; i < 5; i++) {
       act(() => latestWebView().props.onContentProcessDidTerminate({ nativeEvent: {} }));
     }
     expect(createdWebViews).toHaveLength(4);
+    await expect(controller().canGoBack()).rejects.toThrow('gone');
+    await expect(controller().getScrollY()).rejects.toThrow('gone');
+    await act(async () => {
+      await controller().reload();
+    });
+    expect(createdWebViews).toHaveLength(5);
+    await expect(controller().canGoBack()).resolves.toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import {
@@ -52,14 +52,31 @@ export function WebPageView(props: WebPageViewProps) {
   const recreations = useRef(0);
   const [source, setSource] = useState(() => ({ uri: props.initialUrl }));
   const [incarnation, setIncarnation] = useState(0);
+  // Dead after the last automatic re-creation: nothing drives it until a reload renews it.
+  const dead = useRef(false);
+
+  // A new native view on the last address, under the same controller.
+  const renew = useCallback(() => {
+    dead.current = false;
+    navState.current = { canGoBack: false, canGoForward: false };
+    ownLoad.current = lastUrl.current;
+    setSource({ uri: lastUrl.current });
+    setIncarnation((n) => n + 1);
+  }, []);
 
   const controller = useMemo<WebPageController>(() => {
     const view = () => {
+      if (dead.current) throw new Error('The web content process is gone');
       if (!webView.current) throw new Error('The web view does not exist');
       return webView.current;
     };
     return {
-      reload: async () => view().reload(),
+      // The user's way out of a dead view: a reload brings a new one.
+      reload: async () => {
+        if (!dead.current) return view().reload();
+        recreations.current = 0;
+        renew();
+      },
       canGoBack: async () => (view(), navState.current.canGoBack),
       goBack: async () => view().goBack(),
       canGoForward: async () => (view(), navState.current.canGoForward),
@@ -67,7 +84,7 @@ export function WebPageView(props: WebPageViewProps) {
       getScrollY: () =>
         scrollRequests.request((nonce) => view().injectJavaScript(scrollOffsetScript(nonce, post))),
     };
-  }, [scrollRequests]);
+  }, [scrollRequests, renew]);
 
   // Reported for the first view and again for each re-created one, with the same controller.
   useEffect(() => {
@@ -78,12 +95,12 @@ export function WebPageView(props: WebPageViewProps) {
   // A dead content process leaves the view blank for good; only a new view recovers.
   const recreate = () => {
     scrollRequests.failAll('The web content process is gone');
-    if (recreations.current >= maxAutomaticRecreations) return;
+    if (recreations.current >= maxAutomaticRecreations) {
+      dead.current = true;
+      return;
+    }
     recreations.current += 1;
-    navState.current = { canGoBack: false, canGoForward: false };
-    ownLoad.current = lastUrl.current;
-    setSource({ uri: lastUrl.current });
-    setIncarnation((n) => n + 1);
+    renew();
   };
 
   const channelNames = props.javascriptChannels.map((channel) => channel.name).join('\n');
