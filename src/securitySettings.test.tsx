@@ -180,8 +180,9 @@ describe('the browser web view', () => {
 
   test('delegates no feature to its frame and sends other origins only its own origin', () => {
     const frame = renderFrame();
-    // The shell page's Permissions-Policy header turns the powerful features off below it.
-    expect(frame.allow).toBe('');
+    for (const feature of ['camera', 'microphone', 'geolocation', 'payment', 'usb']) {
+      expect(frame.allow).toContain(`${feature} 'none'`);
+    }
     expect(frame.referrerPolicy).toBe('strict-origin-when-cross-origin');
   });
 });

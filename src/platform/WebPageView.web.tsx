@@ -9,8 +9,20 @@ import { type WebPageViewProps } from './webViewTypes';
 export const frameSandbox =
   'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-downloads allow-modals';
 
-// No camera, microphone, geolocation or any other powerful feature for the page.
-export const framePermissions = '';
+// An empty list alone keeps the same-origin defaults, so the powerful features are switched off
+// by name; this holds whatever serves the shell (the preview server also sends a policy header).
+export const framePermissions = [
+  'camera',
+  'microphone',
+  'geolocation',
+  'payment',
+  'usb',
+  'serial',
+  'bluetooth',
+  'display-capture',
+]
+  .map((feature) => `${feature} 'none'`)
+  .join('; ');
 
 // Other origins learn only our origin, never the path of the page that sent the user.
 export const frameReferrerPolicy = 'strict-origin-when-cross-origin';
