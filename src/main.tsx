@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import {
   createStackNavigator,
@@ -20,6 +21,17 @@ import { navigationRef, popWithResult, routeElement, type RootRoutes } from './p
 export const theme = {
   ...MD2LightTheme,
   colors: { ...MD2LightTheme.colors, primary: primaryColor, accent: primaryColor },
+};
+
+// Paper's own icons come from the one icon set the application ships.
+const paperSettings = {
+  icon: (props: { name: string; color?: string; size: number }) => (
+    <MaterialIcons
+      name={props.name as keyof typeof MaterialIcons.glyphMap}
+      color={props.color}
+      size={props.size}
+    />
+  ),
 };
 
 const Stack = createStackNavigator<RootRoutes>();
@@ -72,7 +84,7 @@ export function MyApp() {
   return (
     <GestureRoot>
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <MessageBarHost>
             <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => appTitle }}>
               <Stack.Navigator

@@ -1,0 +1,22 @@
+// Learn more https://docs.expo.dev/guides/customizing-metro
+const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// react-native-paper loads the whole MaterialCommunityIcons set (its glyph map and a 1.3 MB font)
+// for icons of components this app never shows; it gets the one icon set the app draws instead.
+const communityIcons = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+  '@react-native-vector-icons/material-design-icons',
+]);
+const paperIcons = path.join(__dirname, 'src/platform/paperIcons.ts');
+
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (communityIcons.has(moduleName)) return { type: 'sourceFile', filePath: paperIcons };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;
