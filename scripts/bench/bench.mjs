@@ -131,6 +131,8 @@ function startSection(context) {
     const toLoad = median(pick((r) => r.app.toLoad));
     const directLoad = median(pick((r) => r.direct.toLoad));
     const frameStart = median(pick((r) => r.app.toFrameStart));
+    const marked = rounds.every((r) => r.app.routeChange !== null);
+    const routeChange = marked ? median(pick((r) => r.app.routeChange)) : null;
     return [
       figure('Start-up', 'Navigation start to the splash logo painted', {
         value: paint,
@@ -147,8 +149,10 @@ function startSection(context) {
         goal: atMost(toRequest, 16, 'ms', '<= 16 ms (one frame)'),
         runs: rounds.map((r) => ({ app: r.app.toRequest, direct: r.direct.toRequest })),
         note:
-          "build from the splash delay's callback, which replaces the routes; the web view's " +
-          `document started ${formatValue(frameStart, 'ms')} after it (the commit with the iframe)`,
+          (marked
+            ? `from the home screen's first-build mark (the route change before it took ${formatValue(routeChange, 'ms')})`
+            : "from the splash delay's callback, which replaces the routes") +
+          `; the web view's document started ${formatValue(frameStart, 'ms')} after it`,
       }),
       figure('First load', "Home screen build to the web application's load event", {
         value: toLoad,

@@ -41,8 +41,10 @@ function navigationTimes(win) {
 // What the probe saw in the app's page, and the navigation times of the web view's page.
 function appTimes(read, selector) {
   const frame = document.querySelector(selector);
+  const build = performance.getEntriesByName('korvana:home-screen-first-build')[0];
   return {
     splashTimerAt: window.__bench.splashTimerAt,
+    buildAt: build ? performance.timeOrigin + build.startTime : null,
     frame: frame?.contentWindow ? read(frame.contentWindow) : null,
   };
 }
@@ -94,16 +96,18 @@ async function appRun(browser, harness, probeOptions) {
     if (paint === null) throw new Error('the app reported no paint of the splash logo');
     if (seen.splashTimerAt === null) throw new Error("the splash's delay was never seen to run");
     if (!seen.frame) throw new Error("the web view's page reported no load");
-    // The home screen's build begins in the splash delay's callback, which replaces the
-    // routes; so timing from it can overstate the delay but never hide any of it. A
-    // MutationObserver would see the iframe only once the committing task has ended, well
-    // after the frame's request has gone out. The web view's document starts at the commit
-    // that inserts the iframe. All on the browser's one wall clock.
+    // The home screen marks its first build (a User Timing mark as its state is created).
+    // Without the mark, the splash delay's callback, which replaces the routes, is the
+    // earliest the build can have begun: timing from it can overstate the delay but never
+    // hide any of it. A MutationObserver would see the iframe only once the committing task
+    // has ended, after the frame's request has gone out. All on the browser's one clock.
+    const from = seen.buildAt ?? seen.splashTimerAt;
     return {
       paint,
-      toRequest: seen.frame.firstFetch - seen.splashTimerAt,
-      toLoad: seen.frame.load - seen.splashTimerAt,
-      toFrameStart: seen.frame.start - seen.splashTimerAt,
+      toRequest: seen.frame.firstFetch - from,
+      toLoad: seen.frame.load - from,
+      toFrameStart: seen.frame.start - from,
+      routeChange: seen.buildAt === null ? null : seen.buildAt - seen.splashTimerAt,
     };
   } finally {
     await app.close();

@@ -72,6 +72,8 @@ export class _HomeScreenState {
     );
 }
 
+export const homeScreenFirstBuildMark = 'korvana:home-screen-first-build';
+
 /** Makes the web view; its own position lies below the indicator and finds the bar host. */
 function WebViewBuilder({ state }: { state: _HomeScreenState }) {
   const position = useTreePosition();
@@ -100,6 +102,8 @@ function WebViewBuilder({ state }: { state: _HomeScreenState }) {
 
 export function HomeScreen() {
   const [state] = useState(() => {
+    // A User Timing mark at the first build, so tools can time the first load from it.
+    globalThis.performance?.mark?.(homeScreenFirstBuildMark);
     const created = new _HomeScreenState();
     created.initState();
     return created;
