@@ -1,13 +1,11 @@
 import { act, render } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { latestWebView, resetWebViews } from '../test-utils/WebViewMock';
 import { defaultStartAddress, resolveStartAddress, startAddress } from './config';
 import { HomeScreen } from './features/home_screen/HomeScreen';
-import { MessageBarHost } from './platform/MessageBarHost';
 import { setUrlLauncher } from './platform/urlLauncher';
 import { WebPageView as BrowserWebPageView } from './platform/WebPageView.web';
+import { AppProviders } from '../test-utils/AppProviders';
 
 /**
  * Every prop the home screen hands react-native-webview 13.16, each read in the library's
@@ -53,13 +51,9 @@ async function renderHome() {
   const launched: string[] = [];
   setUrlLauncher({ launchUrl: async (url) => (launched.push(url), true) });
   render(
-    <SafeAreaProvider>
-      <PaperProvider>
-        <MessageBarHost>
-          <HomeScreen />
-        </MessageBarHost>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <AppProviders>
+      <HomeScreen />
+    </AppProviders>,
   );
   // Lets the bar's icon font settle.
   await act(async () => {});

@@ -1,6 +1,4 @@
 import { act, render } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { latestWebView, resetWebViews } from '../../test-utils/WebViewMock';
 import { startAddress } from '../config';
@@ -9,9 +7,9 @@ import { decideNavigation } from '../features/home_screen/navigationPolicy';
 import { fakeFrame } from '../platform/browserFrameFakeWindow';
 import { BrowserFrameShell, shellHookName } from '../platform/browserFrameShell';
 import { linkingUrlLauncher } from '../platform/linkingUrlLauncher';
-import { MessageBarHost } from '../platform/MessageBarHost';
 import { setUrlLauncher, type UrlLauncher } from '../platform/urlLauncher';
 import { badInputTally } from './badInputTally';
+import { AppProviders } from '../../test-utils/AppProviders';
 
 const tally = badInputTally();
 
@@ -120,13 +118,9 @@ describe('a failing URL launcher, as the native web view meets it', () => {
     resetWebViews();
     setUrlLauncher(asLauncher(failure));
     render(
-      <SafeAreaProvider>
-        <PaperProvider>
-          <MessageBarHost>
-            <HomeScreen />
-          </MessageBarHost>
-        </PaperProvider>
-      </SafeAreaProvider>,
+      <AppProviders>
+        <HomeScreen />
+      </AppProviders>,
     );
     await act(() => tally.settle());
     const view = latestWebView();

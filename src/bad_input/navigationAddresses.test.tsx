@@ -1,6 +1,4 @@
 import { act, render } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { latestWebView, resetWebViews } from '../../test-utils/WebViewMock';
 import { startAddress } from '../config';
@@ -10,11 +8,11 @@ import { fakeFrame } from '../platform/browserFrameFakeWindow';
 import { BrowserFrameShell, shellHookName } from '../platform/browserFrameShell';
 import { browserUrlLauncher } from '../platform/browserUrlLauncher';
 import { linkingUrlLauncher } from '../platform/linkingUrlLauncher';
-import { MessageBarHost } from '../platform/MessageBarHost';
 import { setUrlLauncher } from '../platform/urlLauncher';
 import { type WebPageViewProps } from '../platform/webViewTypes';
 import { launchedSchemes, malformedAddresses } from './badInputs';
 import { badInputTally } from './badInputTally';
+import { AppProviders } from '../../test-utils/AppProviders';
 
 const tally = badInputTally();
 
@@ -68,13 +66,9 @@ describe('malformed addresses through the native web view', () => {
     const opened: string[] = [];
     setUrlLauncher(linkingUrlLauncher({ openURL: async (url) => void opened.push(url) }));
     render(
-      <SafeAreaProvider>
-        <PaperProvider>
-          <MessageBarHost>
-            <HomeScreen />
-          </MessageBarHost>
-        </PaperProvider>
-      </SafeAreaProvider>,
+      <AppProviders>
+        <HomeScreen />
+      </AppProviders>,
     );
     await act(() => tally.settle());
     const view = latestWebView();

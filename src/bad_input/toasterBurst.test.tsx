@@ -1,34 +1,23 @@
 import { act, render } from '@testing-library/react-native';
-import { type ReactNode, useEffect } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useEffect } from 'react';
 
 import { latestWebView, resetWebViews } from '../../test-utils/WebViewMock';
 import { HomeScreen } from '../features/home_screen/HomeScreen';
 import { toasterJavascriptChannel } from '../features/home_screen/toasterJavascriptChannel';
 import { fakeFrame } from '../platform/browserFrameFakeWindow';
 import { BrowserFrameShell, shellHookName } from '../platform/browserFrameShell';
-import { MessageBarHost, messageBarDurationMs } from '../platform/MessageBarHost';
+import { messageBarDurationMs } from '../platform/MessageBarHost';
 import { useTreePosition, type TreePosition } from '../platform/TreePosition';
 import { watchMessageBars } from '../platform/watchMessageBars';
 import { malformedBridgeMessages } from './badInputs';
 import { badInputTally } from './badInputTally';
+import { AppProviders } from '../../test-utils/AppProviders';
 
 const tally = badInputTally();
 
 jest.setTimeout(60000);
 
 const burst = Array.from({ length: 1000 }, (_, i) => `Pesan ${i + 1}`);
-
-function Providers({ children }: { children: ReactNode }) {
-  return (
-    <SafeAreaProvider>
-      <PaperProvider>
-        <MessageBarHost>{children}</MessageBarHost>
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
-}
 
 /**
  * Watches the bars until all have gone; counts as lost every text of `expected` that did not
@@ -57,7 +46,7 @@ afterEach(() => {
 describe('a burst of a thousand Toaster messages, each followed by garbage', () => {
   test('through the native web view: every one shows, in order, one at a time', async () => {
     resetWebViews();
-    render(<HomeScreen />, { wrapper: Providers });
+    render(<HomeScreen />, { wrapper: AppProviders });
     await act(async () => {});
     const post = (data: unknown) => latestWebView().props.onMessage({ nativeEvent: { data } });
 
@@ -87,7 +76,7 @@ describe('a burst of a thousand Toaster messages, each followed by garbage', () 
       }, [found, onPosition]);
       return null;
     }
-    render(<Builder onPosition={(found) => (made.position = found)} />, { wrapper: Providers });
+    render(<Builder onPosition={(found) => (made.position = found)} />, { wrapper: AppProviders });
     const shellWindow: Record<string, unknown> = {};
     const main = fakeFrame({ top: shellWindow, href: 'https://korvana.example/korvana/' });
     const shell = new BrowserFrameShell(shellWindow, {

@@ -1,15 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { type ReactNode } from 'react';
 import { Dimensions } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { latestWebView, resetWebViews, createdWebViews } from '../../../test-utils/WebViewMock';
 import { startAddress } from '../../config';
-import { MessageBarHost } from '../../platform/MessageBarHost';
 import { type WebPageController } from '../../platform/WebPageController';
 import { DragGesturePullToRefresh } from '../../pull_to_refresh/DragGesturePullToRefresh';
 import { HomeScreen } from './HomeScreen';
+import { AppProviders } from '../../../test-utils/AppProviders';
 
 const barProps: { controllerReady: unknown }[] = [];
 jest.mock('../../navigation_control/NavigationControls', () => ({
@@ -19,18 +16,8 @@ jest.mock('../../navigation_control/NavigationControls', () => ({
   },
 }));
 
-function Providers({ children }: { children: ReactNode }) {
-  return (
-    <SafeAreaProvider>
-      <PaperProvider>
-        <MessageBarHost>{children}</MessageBarHost>
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
-}
-
 function renderHome() {
-  return render(<HomeScreen />, { wrapper: Providers });
+  return render(<HomeScreen />, { wrapper: AppProviders });
 }
 
 beforeEach(() => {
