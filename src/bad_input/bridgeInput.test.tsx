@@ -15,6 +15,7 @@ import {
   messagesForOtherChannels,
 } from './badInputs';
 import { badInputTally } from './badInputTally';
+import { webViewSettings } from '../../test-utils/webViewSettings';
 
 const tally = badInputTally();
 
@@ -26,11 +27,7 @@ function viewProps(received: string[]): WebPageViewProps {
     javascriptChannels: [{ name: 'Toaster', onMessageReceived: (text) => received.push(text) }],
     gestureRecognizers: [],
     onWebViewCreated: () => {},
-    debuggingEnabled: false,
-    gestureNavigationEnabled: true,
-    zoomEnabled: true,
-    allowsInlineMediaPlayback: false,
-    mediaPlaybackRequiresUserAction: true,
+    ...webViewSettings,
   };
 }
 

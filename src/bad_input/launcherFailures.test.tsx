@@ -10,6 +10,7 @@ import { linkingUrlLauncher } from '../platform/linkingUrlLauncher';
 import { setUrlLauncher, type UrlLauncher } from '../platform/urlLauncher';
 import { badInputTally } from './badInputTally';
 import { AppProviders } from '../../test-utils/AppProviders';
+import { webViewSettings } from '../../test-utils/webViewSettings';
 
 const tally = badInputTally();
 
@@ -162,11 +163,7 @@ describe('a failing URL launcher, as the browser web view meets it', () => {
       immediateDecision: state._immediateDecision,
       gestureRecognizers: [],
       onWebViewCreated: () => {},
-      debuggingEnabled: false,
-      gestureNavigationEnabled: true,
-      zoomEnabled: true,
-      allowsInlineMediaPlayback: false,
-      mediaPlaybackRequiresUserAction: true,
+      ...webViewSettings,
     });
     shell.attach(() => main.win);
     (shellWindow[shellHookName] as { install(win: unknown): void }).install(main.win);

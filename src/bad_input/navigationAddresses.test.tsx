@@ -13,6 +13,7 @@ import { type WebPageViewProps } from '../platform/webViewTypes';
 import { launchedSchemes, malformedAddresses } from './badInputs';
 import { badInputTally } from './badInputTally';
 import { AppProviders } from '../../test-utils/AppProviders';
+import { webViewSettings } from '../../test-utils/webViewSettings';
 
 const tally = badInputTally();
 
@@ -120,11 +121,7 @@ describe('malformed addresses through the browser web view', () => {
       immediateDecision: state._immediateDecision,
       gestureRecognizers: [],
       onWebViewCreated: () => {},
-      debuggingEnabled: false,
-      gestureNavigationEnabled: true,
-      zoomEnabled: true,
-      allowsInlineMediaPlayback: false,
-      mediaPlaybackRequiresUserAction: true,
+      ...webViewSettings,
     };
     const shell = new BrowserFrameShell(shellWindow, props);
     shell.attach(() => main.win);

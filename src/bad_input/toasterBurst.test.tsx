@@ -12,6 +12,7 @@ import { watchMessageBars } from '../platform/watchMessageBars';
 import { malformedBridgeMessages } from './badInputs';
 import { badInputTally } from './badInputTally';
 import { AppProviders } from '../../test-utils/AppProviders';
+import { webViewSettings } from '../../test-utils/webViewSettings';
 
 const tally = badInputTally();
 
@@ -84,11 +85,7 @@ describe('a burst of a thousand Toaster messages, each followed by garbage', () 
       javascriptChannels: [toasterJavascriptChannel(made.position!)],
       gestureRecognizers: [],
       onWebViewCreated: () => {},
-      debuggingEnabled: false,
-      gestureNavigationEnabled: true,
-      zoomEnabled: true,
-      allowsInlineMediaPlayback: false,
-      mediaPlaybackRequiresUserAction: true,
+      ...webViewSettings,
     });
     shell.attach(() => main.win);
     (shellWindow[shellHookName] as { install(win: unknown): void }).install(main.win);

@@ -4,6 +4,7 @@ import { createdWebViews, latestWebView, resetWebViews } from '../../test-utils/
 import { type WebPageController } from './WebPageController';
 import { WebPageView } from './WebPageView';
 import { type NavigationDecision, type WebPageViewProps } from './webViewTypes';
+import { webViewSettings } from '../../test-utils/webViewSettings';
 
 const startUrl = 'https://korvana.example/korvana';
 
@@ -17,11 +18,7 @@ function setup(overrides: Partial<WebPageViewProps> = {}) {
     javascriptChannels: [{ name: 'Toaster', onMessageReceived: jest.fn() }],
     gestureRecognizers: [],
     onWebViewCreated,
-    debuggingEnabled: false,
-    gestureNavigationEnabled: true,
-    zoomEnabled: true,
-    allowsInlineMediaPlayback: false,
-    mediaPlaybackRequiresUserAction: true,
+    ...webViewSettings,
     ...overrides,
   };
   const view = render(<WebPageView {...props} />);

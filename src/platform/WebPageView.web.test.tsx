@@ -9,6 +9,7 @@ import {
   WebPageView,
 } from './WebPageView.web';
 import { type WebPageViewProps } from './webViewTypes';
+import { webViewSettings } from '../../test-utils/webViewSettings';
 
 const startUrl = 'https://app.example/korvana/';
 
@@ -29,11 +30,7 @@ function setup() {
     gestureRecognizers: [],
     onWebViewCreated: jest.fn(),
     onPageFinished: jest.fn(),
-    debuggingEnabled: false,
-    gestureNavigationEnabled: true,
-    zoomEnabled: true,
-    allowsInlineMediaPlayback: false,
-    mediaPlaybackRequiresUserAction: true,
+    ...webViewSettings,
     ...overrides,
   });
   const first = props();

@@ -5,6 +5,7 @@ import {
   type NavigationRequest,
   type WebPageViewProps,
 } from './webViewTypes';
+import { webViewSettings } from '../../test-utils/webViewSettings';
 
 const startUrl = 'https://app.example/korvana/';
 
@@ -27,11 +28,7 @@ function setup(overrides: Partial<WebPageViewProps> = {}, frame: Partial<FakeFra
     onPageStarted: jest.fn(),
     onPageFinished: jest.fn(),
     onWebResourceError: jest.fn(),
-    debuggingEnabled: false,
-    gestureNavigationEnabled: true,
-    zoomEnabled: true,
-    allowsInlineMediaPlayback: false,
-    mediaPlaybackRequiresUserAction: true,
+    ...webViewSettings,
     ...overrides,
   };
   const shell = new BrowserFrameShell(shellWindow, props);
