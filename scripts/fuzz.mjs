@@ -4,7 +4,7 @@
  *
  *   node scripts/fuzz.mjs
  *
- * Runs the tests in src/bad_input, which count as they go; their own output goes to stderr
+ * Runs the tests in bad_input/, which count as they go; their own output goes to stderr
  * only when they fail. Exits with 1 when a test fails, something crashed or a message was lost.
  */
 import { spawn } from 'node:child_process';
@@ -16,14 +16,14 @@ import process from 'node:process';
 import { fileURLToPath } from 'node:url';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-// Where each test file appends its counts (src/bad_input/badInputTally.ts).
+// Where each test file appends its counts (bad_input/badInputTally.ts).
 const countsVariable = 'KORVANA_FUZZ_COUNTS';
 
 function runJest(countsFile) {
   // The package exports no path to its command; its package.json is exported and names it.
   const manifest = createRequire(import.meta.url).resolve('jest/package.json');
   const jest = join(dirname(manifest), 'bin', 'jest.js');
-  const args = [jest, 'src/bad_input', '--selectProjects', 'unit', '--silent'];
+  const args = [jest, 'bad_input', '--selectProjects', 'unit', '--silent'];
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, args, {
       cwd: repoRoot,

@@ -1,5 +1,5 @@
 import { Completer } from '../platform/Completer';
-import { type WebPageController } from '../platform/WebPageController';
+import { type WebPageController } from '../web_view/WebPageController';
 import { handleBackPress } from './handleBackPress';
 
 function fakeController(canGoBack: () => Promise<boolean>) {

@@ -8,7 +8,7 @@ import { HomeScreen } from '../features/home_screen/HomeScreen';
 import { theme } from '../main';
 import { Completer } from '../platform/Completer';
 import { MessageBarHost } from '../platform/MessageBarHost';
-import { type WebPageController } from '../platform/WebPageController';
+import { type WebPageController } from '../web_view/WebPageController';
 import { NavigationControls } from './NavigationControls';
 
 // Every `disabled` the buttons were ever drawn with, to catch a flicker between renders.

@@ -8,7 +8,7 @@ import { type Completer } from '../platform/Completer';
 import { MessageBarContext } from '../platform/messageBarContext';
 import { reportError } from '../platform/reportError';
 import { useCompleter } from '../platform/useCompleter';
-import { type WebPageController } from '../platform/WebPageController';
+import { type WebPageController } from '../web_view/WebPageController';
 
 type Action = (controller: WebPageController) => Promise<void>;
 

@@ -5,7 +5,7 @@ import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 
 import { MessageBarContext, type MessageBarApi } from './messageBarContext';
 import { MessageBarHost, messageBarDurationMs } from './MessageBarHost';
-import { watchMessageBars } from './watchMessageBars';
+import { watchMessageBars } from '../../test-utils/watchMessageBars';
 
 /** Mounts the host over a page and hands back the host the page finds. */
 function mountHost(): MessageBarApi {

@@ -2,7 +2,7 @@ import { defaultPullHeight, pageLoadGuardMs } from '../config';
 import { Completer } from '../platform/Completer';
 import { reportError } from '../platform/reportError';
 import { dispatchNotice, type TreePosition } from '../platform/TreePosition';
-import { type WebPageController } from '../platform/WebPageController';
+import { type WebPageController } from '../web_view/WebPageController';
 import { type DragStartDetails } from './dragDetails';
 import { type AxisDirection, PullMetrics } from './PullMetrics';
 import { scrollEndNotice, scrollStartNotice, scrollUpdateNotice } from './scrollNotices';

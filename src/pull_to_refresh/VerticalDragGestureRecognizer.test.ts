@@ -1,4 +1,4 @@
-import { type PointerSample } from '../platform/GestureRecognizer';
+import { type PointerSample } from '../web_view/GestureRecognizer';
 import { VerticalDragGestureRecognizer } from './VerticalDragGestureRecognizer';
 
 type Step =

@@ -1,4 +1,4 @@
-import { type PointerSample } from '../platform/GestureRecognizer';
+import { type PointerSample } from '../web_view/GestureRecognizer';
 
 /** Where and when a drag began. */
 export type DragStartDetails = {

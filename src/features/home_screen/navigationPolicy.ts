@@ -1,6 +1,6 @@
 import { clickToChatPrefix } from '../../config';
 import { getUrlLauncher, type UrlLauncher } from '../../platform/urlLauncher';
-import { type NavigationDecision, type NavigationRequest } from '../../platform/webViewTypes';
+import { type NavigationDecision, type NavigationRequest } from '../../web_view/webViewTypes';
 
 /** What the policy hands its work to; tests give their own. */
 export type NavigationPolicyDeps = {

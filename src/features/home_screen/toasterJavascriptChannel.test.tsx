@@ -3,8 +3,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { MessageBarHost } from '../../platform/MessageBarHost';
 import { type TreePosition, useTreePosition } from '../../platform/TreePosition';
-import { watchMessageBars } from '../../platform/watchMessageBars';
-import { type JavascriptChannel } from '../../platform/webViewTypes';
+import { watchMessageBars } from '../../../test-utils/watchMessageBars';
+import { type JavascriptChannel } from '../../web_view/webViewTypes';
 import { toasterJavascriptChannel } from './toasterJavascriptChannel';
 
 function positionWith(showMessageBar: jest.Mock | null): TreePosition {

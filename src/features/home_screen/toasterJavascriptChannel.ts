@@ -1,6 +1,6 @@
 import { reportError } from '../../platform/reportError';
 import { findMessageBarHost, type TreePosition } from '../../platform/TreePosition';
-import { type JavascriptChannel } from '../../platform/webViewTypes';
+import { type JavascriptChannel } from '../../web_view/webViewTypes';
 
 export const toasterChannelName = 'Toaster';
 

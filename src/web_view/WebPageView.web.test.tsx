@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
-import { fakeFrame } from './browserFrameFakeWindow';
-import { shellHookName } from './browserFrameShell';
+import { fakeFrame } from '../../test-utils/fakeFrameWindow';
+import { shellHookName } from './browser/shell';
 import {
   frameReferrerPolicy,
   framePermissions,

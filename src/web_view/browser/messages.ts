@@ -1,6 +1,6 @@
-import { type BridgeMessage, parseBridgeMessage } from './bridgeMessages';
-import { reportError } from './reportError';
-import { type JavascriptChannel } from './webViewTypes';
+import { type BridgeMessage, parseBridgeMessage } from '../bridgeMessages';
+import { reportError } from '../../platform/reportError';
+import { type JavascriptChannel } from '../webViewTypes';
 
 type ChannelMessage = Extract<BridgeMessage, { kind: 'channel' }>;
 

@@ -1,11 +1,15 @@
-import { fakeFrame, type FakeFrame, type FakeFrameOptions } from './browserFrameFakeWindow';
-import { BrowserFrameShell, shellHookName } from './browserFrameShell';
+import {
+  fakeFrame,
+  type FakeFrame,
+  type FakeFrameOptions,
+} from '../../../test-utils/fakeFrameWindow';
+import { BrowserFrameShell, shellHookName } from './shell';
 import {
   type NavigationDecision,
   type NavigationRequest,
   type WebPageViewProps,
-} from './webViewTypes';
-import { webViewSettings } from '../../test-utils/webViewSettings';
+} from '../webViewTypes';
+import { webViewSettings } from '../../../test-utils/webViewSettings';
 
 const startUrl = 'https://app.example/korvana/';
 

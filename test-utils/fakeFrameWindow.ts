@@ -1,4 +1,4 @@
-import { type BrowserFrameWindow, type FrameNavigationEntry } from './browserFrameWindow';
+import { type BrowserFrameWindow, type FrameNavigationEntry } from '../src/web_view/browser/window';
 
 /** Test double of a frame's window: the parts the browser web view uses, nothing more. */
 export type FakeFrame = {

@@ -1,6 +1,6 @@
-import { fakeFrame, type FakeFrame } from './browserFrameFakeWindow';
-import { BrowserFrameGestures, mousePointer, touchPointerBase } from './browserFrameGestures';
-import { type GestureRecognizer } from './GestureRecognizer';
+import { fakeFrame, type FakeFrame } from '../../../test-utils/fakeFrameWindow';
+import { BrowserFrameGestures, mousePointer, touchPointerBase } from './gestures';
+import { type GestureRecognizer } from '../GestureRecognizer';
 
 const now = 1_700_000_000_000;
 

@@ -1,6 +1,6 @@
-import { reportError } from './reportError';
-import { type BrowserFrameWindow } from './browserFrameWindow';
-import { type WebPageViewProps } from './webViewTypes';
+import { reportError } from '../../platform/reportError';
+import { type BrowserFrameWindow } from './window';
+import { type WebPageViewProps } from '../webViewTypes';
 
 type Reports = Pick<WebPageViewProps, 'onPageStarted' | 'onPageFinished' | 'onWebResourceError'>;
 

@@ -9,8 +9,8 @@ import {
 } from 'react-native-gesture-handler';
 
 import { type GestureRecognizer, type PointerSample } from './GestureRecognizer';
-import { reportError } from './reportError';
-import { useLatest } from './useLatest';
+import { reportError } from '../platform/reportError';
+import { useLatest } from '../platform/useLatest';
 
 type Tracked = { members: readonly GestureRecognizer[]; last: PointerSample };
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 
-import { NavigationControls } from '../navigation_control/NavigationControls';
-import { Completer } from '../platform/Completer';
-import { type WebPageController } from '../platform/WebPageController';
+import { NavigationControls } from '../src/navigation_control/NavigationControls';
+import { Completer } from '../src/platform/Completer';
+import { type WebPageController } from '../src/web_view/WebPageController';
 import { badInputTally } from './badInputTally';
 
 const tally = badInputTally();

@@ -1,8 +1,8 @@
-import { type PointerSample } from '../platform/GestureRecognizer';
-import * as treePosition from '../platform/TreePosition';
-import { type WebPageController } from '../platform/WebPageController';
-import { DragGesturePullToRefresh } from '../pull_to_refresh/DragGesturePullToRefresh';
-import { type ScrollNotice } from '../pull_to_refresh/scrollNotices';
+import { type PointerSample } from '../src/web_view/GestureRecognizer';
+import * as treePosition from '../src/platform/TreePosition';
+import { type WebPageController } from '../src/web_view/WebPageController';
+import { DragGesturePullToRefresh } from '../src/pull_to_refresh/DragGesturePullToRefresh';
+import { type ScrollNotice } from '../src/pull_to_refresh/scrollNotices';
 import { badInputTally } from './badInputTally';
 
 const tally = badInputTally();

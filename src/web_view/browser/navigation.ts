@@ -1,6 +1,6 @@
-import { reportError } from './reportError';
-import { type BrowserFrameWindow, type FrameNavigateEvent } from './browserFrameWindow';
-import { type NavigationRequest } from './webViewTypes';
+import { reportError } from '../../platform/reportError';
+import { type BrowserFrameWindow, type FrameNavigateEvent } from './window';
+import { type NavigationRequest } from '../webViewTypes';
 
 /** What the navigation hook of one frame asks of the web view. */
 export type BrowserFrameNavigationGate = {

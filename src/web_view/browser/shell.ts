@@ -1,15 +1,15 @@
-import { browserFrameChannels } from './browserFrameChannels';
-import { browserFrameController } from './browserFrameController';
-import { BrowserFrameGestures } from './browserFrameGestures';
-import { BrowserFrameHistory } from './browserFrameHistory';
-import { BrowserFrameLoads } from './browserFrameLoads';
-import { BrowserFrameMessages } from './browserFrameMessages';
-import { browserFrameNavigation, type BrowserFrameNavigationGate } from './browserFrameNavigation';
-import { browserFrameRole } from './browserFrameRole';
-import { type BrowserFrameWindow } from './browserFrameWindow';
-import { reportError } from './reportError';
-import { type WebPageController } from './WebPageController';
-import { type WebPageViewProps } from './webViewTypes';
+import { browserFrameChannels } from './channels';
+import { browserFrameController } from './controller';
+import { BrowserFrameGestures } from './gestures';
+import { BrowserFrameHistory } from './history';
+import { BrowserFrameLoads } from './loads';
+import { BrowserFrameMessages } from './messages';
+import { browserFrameNavigation, type BrowserFrameNavigationGate } from './navigation';
+import { browserFrameRole } from './role';
+import { type BrowserFrameWindow } from './window';
+import { reportError } from '../../platform/reportError';
+import { type WebPageController } from '../WebPageController';
+import { type WebPageViewProps } from '../webViewTypes';
 
 /**
  * The property of the shell's window that the server's page hook looks for: every page it

@@ -1,19 +1,19 @@
 import { act, render } from '@testing-library/react-native';
 
-import { latestWebView, resetWebViews } from '../../test-utils/WebViewMock';
-import { startAddress } from '../config';
-import { HomeScreen, _HomeScreenState } from '../features/home_screen/HomeScreen';
-import { decideNavigation, isClickToChat } from '../features/home_screen/navigationPolicy';
-import { fakeFrame } from '../platform/browserFrameFakeWindow';
-import { BrowserFrameShell, shellHookName } from '../platform/browserFrameShell';
-import { browserUrlLauncher } from '../platform/browserUrlLauncher';
-import { linkingUrlLauncher } from '../platform/linkingUrlLauncher';
-import { setUrlLauncher } from '../platform/urlLauncher';
-import { type WebPageViewProps } from '../platform/webViewTypes';
+import { latestWebView, resetWebViews } from '../test-utils/WebViewMock';
+import { startAddress } from '../src/config';
+import { HomeScreen, _HomeScreenState } from '../src/features/home_screen/HomeScreen';
+import { decideNavigation, isClickToChat } from '../src/features/home_screen/navigationPolicy';
+import { fakeFrame } from '../test-utils/fakeFrameWindow';
+import { BrowserFrameShell, shellHookName } from '../src/web_view/browser/shell';
+import { browserUrlLauncher } from '../src/platform/browserUrlLauncher';
+import { linkingUrlLauncher } from '../src/platform/linkingUrlLauncher';
+import { setUrlLauncher } from '../src/platform/urlLauncher';
+import { type WebPageViewProps } from '../src/web_view/webViewTypes';
 import { launchedSchemes, malformedAddresses } from './badInputs';
 import { badInputTally } from './badInputTally';
-import { AppProviders } from '../../test-utils/AppProviders';
-import { webViewSettings } from '../../test-utils/webViewSettings';
+import { AppProviders } from '../test-utils/AppProviders';
+import { webViewSettings } from '../test-utils/webViewSettings';
 
 const tally = badInputTally();
 

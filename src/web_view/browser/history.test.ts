@@ -1,5 +1,5 @@
-import { fakeFrame } from './browserFrameFakeWindow';
-import { BrowserFrameHistory } from './browserFrameHistory';
+import { fakeFrame } from '../../../test-utils/fakeFrameWindow';
+import { BrowserFrameHistory } from './history';
 
 /** A frame without the Navigation API, so the history's own list answers. */
 function withoutNavigationApi(documents: [string, string][]) {

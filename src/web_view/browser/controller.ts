@@ -1,6 +1,6 @@
-import { type BrowserFrameHistory } from './browserFrameHistory';
-import { type BrowserFrameWindow } from './browserFrameWindow';
-import { type WebPageController } from './WebPageController';
+import { type BrowserFrameHistory } from './history';
+import { type BrowserFrameWindow } from './window';
+import { type WebPageController } from '../WebPageController';
 
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));

@@ -1,9 +1,9 @@
-import { backPressListener } from '../confirm_dialog/backPressListener';
-import { handleBackPress } from '../confirm_dialog/handleBackPress';
-import { interceptBrowserBack, type ShellWindow } from '../confirm_dialog/interceptBrowserBack';
-import { Completer } from '../platform/Completer';
-import { reportError } from '../platform/reportError';
-import { type WebPageController } from '../platform/WebPageController';
+import { backPressListener } from '../src/confirm_dialog/backPressListener';
+import { handleBackPress } from '../src/confirm_dialog/handleBackPress';
+import { interceptBrowserBack, type ShellWindow } from '../src/confirm_dialog/interceptBrowserBack';
+import { Completer } from '../src/platform/Completer';
+import { reportError } from '../src/platform/reportError';
+import { type WebPageController } from '../src/web_view/WebPageController';
 import { badInputTally } from './badInputTally';
 
 const tally = badInputTally();

@@ -1,5 +1,5 @@
-import { type GestureRecognizer, type PointerSample } from './GestureRecognizer';
-import { reportError } from './reportError';
+import { type GestureRecognizer, type PointerSample } from '../GestureRecognizer';
+import { reportError } from '../../platform/reportError';
 
 /** The mouse's pointer id; a touch gets `touchPointerBase` plus its identifier, so they never clash. */
 export const mousePointer = 1;

@@ -1,4 +1,4 @@
-import { type BrowserFrameWindow } from './browserFrameWindow';
+import { type BrowserFrameWindow } from './window';
 
 type Direction = -1 | 1;
 

@@ -10,9 +10,9 @@ import {
 
 import { channelBootstrapScript, parseBridgeMessage, scrollOffsetScript } from './bridgeMessages';
 import { GestureTeam } from './GestureTeam';
-import { reportError } from './reportError';
+import { reportError } from '../platform/reportError';
 import { ScrollOffsetRequests } from './ScrollOffsetRequests';
-import { useLatest } from './useLatest';
+import { useLatest } from '../platform/useLatest';
 import { type WebPageController } from './WebPageController';
 import { getWebViewImplementation } from './webViewImplementation';
 import { type NavigationRequest, type WebPageViewProps } from './webViewTypes';

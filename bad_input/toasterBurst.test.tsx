@@ -1,18 +1,18 @@
 import { act, render } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
-import { latestWebView, resetWebViews } from '../../test-utils/WebViewMock';
-import { HomeScreen } from '../features/home_screen/HomeScreen';
-import { toasterJavascriptChannel } from '../features/home_screen/toasterJavascriptChannel';
-import { fakeFrame } from '../platform/browserFrameFakeWindow';
-import { BrowserFrameShell, shellHookName } from '../platform/browserFrameShell';
-import { messageBarDurationMs } from '../platform/MessageBarHost';
-import { useTreePosition, type TreePosition } from '../platform/TreePosition';
-import { watchMessageBars } from '../platform/watchMessageBars';
+import { latestWebView, resetWebViews } from '../test-utils/WebViewMock';
+import { HomeScreen } from '../src/features/home_screen/HomeScreen';
+import { toasterJavascriptChannel } from '../src/features/home_screen/toasterJavascriptChannel';
+import { fakeFrame } from '../test-utils/fakeFrameWindow';
+import { BrowserFrameShell, shellHookName } from '../src/web_view/browser/shell';
+import { messageBarDurationMs } from '../src/platform/MessageBarHost';
+import { useTreePosition, type TreePosition } from '../src/platform/TreePosition';
+import { watchMessageBars } from '../test-utils/watchMessageBars';
 import { malformedBridgeMessages } from './badInputs';
 import { badInputTally } from './badInputTally';
-import { AppProviders } from '../../test-utils/AppProviders';
-import { webViewSettings } from '../../test-utils/webViewSettings';
+import { AppProviders } from '../test-utils/AppProviders';
+import { webViewSettings } from '../test-utils/webViewSettings';
 
 const tally = badInputTally();
 

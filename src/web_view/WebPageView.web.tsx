@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { BrowserFrameShell } from './browserFrameShell';
+import { BrowserFrameShell } from './browser/shell';
 import { type WebPageViewProps } from './webViewTypes';
 
 // Scripts, same-origin access for the shell, forms, popups and downloads keep the pages working;

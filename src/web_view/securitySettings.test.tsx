@@ -1,11 +1,11 @@
 import { act, render } from '@testing-library/react-native';
 
-import { latestWebView, resetWebViews } from '../test-utils/WebViewMock';
-import { defaultStartAddress, resolveStartAddress, startAddress } from './config';
-import { HomeScreen } from './features/home_screen/HomeScreen';
-import { setUrlLauncher } from './platform/urlLauncher';
-import { WebPageView as BrowserWebPageView } from './platform/WebPageView.web';
-import { AppProviders } from '../test-utils/AppProviders';
+import { latestWebView, resetWebViews } from '../../test-utils/WebViewMock';
+import { defaultStartAddress, resolveStartAddress, startAddress } from '../config';
+import { HomeScreen } from '../features/home_screen/HomeScreen';
+import { setUrlLauncher } from '../platform/urlLauncher';
+import { WebPageView as BrowserWebPageView } from './WebPageView.web';
+import { AppProviders } from '../../test-utils/AppProviders';
 
 /**
  * Every prop the home screen hands react-native-webview 13.16, each read in the library's

@@ -1,16 +1,16 @@
 import { act, render } from '@testing-library/react-native';
 
-import { latestWebView, resetWebViews } from '../../test-utils/WebViewMock';
-import { startAddress } from '../config';
-import { HomeScreen, _HomeScreenState } from '../features/home_screen/HomeScreen';
-import { decideNavigation } from '../features/home_screen/navigationPolicy';
-import { fakeFrame } from '../platform/browserFrameFakeWindow';
-import { BrowserFrameShell, shellHookName } from '../platform/browserFrameShell';
-import { linkingUrlLauncher } from '../platform/linkingUrlLauncher';
-import { setUrlLauncher, type UrlLauncher } from '../platform/urlLauncher';
+import { latestWebView, resetWebViews } from '../test-utils/WebViewMock';
+import { startAddress } from '../src/config';
+import { HomeScreen, _HomeScreenState } from '../src/features/home_screen/HomeScreen';
+import { decideNavigation } from '../src/features/home_screen/navigationPolicy';
+import { fakeFrame } from '../test-utils/fakeFrameWindow';
+import { BrowserFrameShell, shellHookName } from '../src/web_view/browser/shell';
+import { linkingUrlLauncher } from '../src/platform/linkingUrlLauncher';
+import { setUrlLauncher, type UrlLauncher } from '../src/platform/urlLauncher';
 import { badInputTally } from './badInputTally';
-import { AppProviders } from '../../test-utils/AppProviders';
-import { webViewSettings } from '../../test-utils/webViewSettings';
+import { AppProviders } from '../test-utils/AppProviders';
+import { webViewSettings } from '../test-utils/webViewSettings';
 
 const tally = badInputTally();
 

@@ -1,13 +1,13 @@
 import { act, render } from '@testing-library/react-native';
 
-import { latestWebView, resetWebViews } from '../../test-utils/WebViewMock';
-import { maxBridgeMessageLength } from '../platform/bridgeMessages';
-import { fakeFrame } from '../platform/browserFrameFakeWindow';
-import { BrowserFrameMessages } from '../platform/browserFrameMessages';
-import { BrowserFrameShell, shellHookName } from '../platform/browserFrameShell';
-import { type WebPageController } from '../platform/WebPageController';
-import { WebPageView } from '../platform/WebPageView';
-import { type WebPageViewProps } from '../platform/webViewTypes';
+import { latestWebView, resetWebViews } from '../test-utils/WebViewMock';
+import { maxBridgeMessageLength } from '../src/web_view/bridgeMessages';
+import { fakeFrame } from '../test-utils/fakeFrameWindow';
+import { BrowserFrameMessages } from '../src/web_view/browser/messages';
+import { BrowserFrameShell, shellHookName } from '../src/web_view/browser/shell';
+import { type WebPageController } from '../src/web_view/WebPageController';
+import { WebPageView } from '../src/web_view/WebPageView';
+import { type WebPageViewProps } from '../src/web_view/webViewTypes';
 import {
   forgedScrollAnswers,
   hostileButValidTexts,
@@ -15,7 +15,7 @@ import {
   messagesForOtherChannels,
 } from './badInputs';
 import { badInputTally } from './badInputTally';
-import { webViewSettings } from '../../test-utils/webViewSettings';
+import { webViewSettings } from '../test-utils/webViewSettings';
 
 const tally = badInputTally();
 
