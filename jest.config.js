@@ -1,4 +1,29 @@
-/** Unit and component tests under jest-expo; end-to-end tests of the browser build in Chromium. */
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-webview|react-native-safe-area-context|react-native-gesture-handler|react-native-screens)',
+];
+
+// Phone tests: `*.phone.test.tsx` run on both phones, `*.android.test.tsx` / `*.ios.test.tsx` on
+// one, each over react-native-webview's own JavaScript for that platform.
+const phoneTests = (platform) => ({
+  displayName: platform,
+  preset: `jest-expo/${platform}`,
+  // The platform presets hand babel-jest only the platform, and with no babel config file of
+  // the project's own that leaves out Expo's preset.
+  transform: {
+    '\\.[jt]sx?$': [
+      'babel-jest',
+      { presets: ['babel-preset-expo'], caller: { name: 'metro', bundler: 'metro', platform } },
+    ],
+  },
+  testMatch: [`<rootDir>/src/**/*.phone.test.ts?(x)`, `<rootDir>/src/**/*.${platform}.test.ts?(x)`],
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts', '<rootDir>/test-utils/phoneWebViewSetup.ts'],
+  transformIgnorePatterns,
+});
+
+/**
+ * Unit and component tests under jest-expo, the phones' web view under each phone's preset, and
+ * end-to-end tests of the browser build in Chromium.
+ */
 module.exports = {
   projects: [
     {
@@ -9,11 +34,12 @@ module.exports = {
         '<rootDir>/bad_input/**/*.test.ts?(x)',
         '<rootDir>/scripts/**/*.test.ts',
       ],
-      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-webview|react-native-safe-area-context|react-native-gesture-handler|react-native-screens)',
-      ],
+      testPathIgnorePatterns: ['/node_modules/', '\\.(phone|android|ios)\\.test\\.tsx?$'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts', '<rootDir>/test-utils/mockWebViewSetup.ts'],
+      transformIgnorePatterns,
     },
+    phoneTests('android'),
+    phoneTests('ios'),
     {
       displayName: 'e2e',
       testEnvironment: 'node',

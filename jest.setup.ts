@@ -5,7 +5,6 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('react-native-webview', () => require('./test-utils/WebViewMock'));
 
 // A console.error is a failure unless a test expects it (jest.spyOn(console, 'error')).
 const consoleError = console.error;

@@ -156,5 +156,8 @@ export const malformedAddresses: readonly string[] = [
   'javascript:alert(1)',
 ];
 
-/** The only schemes handed to the operating system: anything else could run page-chosen code or drive another app. */
-export const launchedSchemes = ['https:', 'http:'];
+/**
+ * The only schemes handed to the operating system: web addresses, and on a phone the dialer's,
+ * mail's and messages' own; anything else could run page-chosen code or drive another app.
+ */
+export const launchedSchemes = ['https:', 'http:', 'tel:', 'mailto:', 'sms:'];

@@ -9,6 +9,7 @@ import { BrowserFrameShell, shellHookName } from '../src/web_view/browser/shell'
 import { browserUrlLauncher } from '../src/platform/browserUrlLauncher';
 import { linkingUrlLauncher } from '../src/platform/linkingUrlLauncher';
 import { setUrlLauncher } from '../src/platform/urlLauncher';
+import { addressHandling } from '../src/web_view/addressHandling';
 import { type WebPageViewProps } from '../src/web_view/webViewTypes';
 import { launchedSchemes, malformedAddresses } from './badInputs';
 import { badInputTally } from './badInputTally';
@@ -31,7 +32,12 @@ function schemeOf(url: string): string | null {
 }
 
 /** Click-to-chat addresses the operating system may be handed: absolute web addresses. */
-const launchable = clickToChat.filter((url) => launchedSchemes.includes(schemeOf(url) ?? ''));
+const launchable = clickToChat.filter((url) => ['https:', 'http:'].includes(schemeOf(url) ?? ''));
+
+/** Other addresses a phone's web view hands over itself: a tapped number, mail or message link. */
+const handedOver = malformedAddresses.filter(
+  (url) => !isClickToChat(url) && addressHandling(url, 'top') === 'handOver',
+);
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -85,7 +91,8 @@ describe('malformed addresses through the native web view', () => {
         const answer = tally.feed(() =>
           view.props.onShouldStartLoadWithRequest({ url, isTopFrame, navigationType: 'click' }),
         );
-        expect(answer).toBe(!isClickToChat(url));
+        const frame = isTopFrame ? 'top' : 'sub';
+        expect(answer).toBe(!isClickToChat(url) && addressHandling(url, frame) === 'load');
       }
       tally.feed(() => act(() => view.props.onOpenWindow({ nativeEvent: { targetUrl: url } })));
       tally.feed(() =>
@@ -101,7 +108,9 @@ describe('malformed addresses through the native web view', () => {
       expect(loaded.filter((script) => script.includes(JSON.stringify(url)))).toEqual([]);
     }
     expectNothingLaunchedThatRunsCode(opened);
-    expect(new Set(opened)).toEqual(new Set(launchable.map((url) => new URL(url).href)));
+    expect(new Set(opened)).toEqual(
+      new Set([...launchable.map((url) => new URL(url).href), ...handedOver]),
+    );
     expect(new Set(tally.reports())).toEqual(new Set(['the navigation policy']));
     expect(tally.crashes()).toEqual([]);
   });

@@ -28,7 +28,6 @@ describe('linkingUrlLauncher', () => {
     'javascript:alert(1)//https://wa.me/',
     'data:text/html,https://wa.me/',
     'file:///sdcard/https://wa.me/',
-    'tel:+62812?https://wa.me/',
     'intent://wa.me/#Intent;scheme=https://wa.me/;end',
     'korvanabank://transfer?to=1&ref=https://wa.me/',
     'wa.me/62812',
@@ -37,6 +36,15 @@ describe('linkingUrlLauncher', () => {
     await expect(linkingUrlLauncher(linking).launchUrl(url)).rejects.toThrow();
     expect(linking.openURL).not.toHaveBeenCalled();
   });
+
+  test.each(['tel:+62812', 'mailto:halo@korvana.example', 'sms:+62812'])(
+    'hands %s to the system',
+    async (url) => {
+      const linking = { openURL: jest.fn(() => Promise.resolve(true)) };
+      await expect(linkingUrlLauncher(linking).launchUrl(url)).resolves.toBe(true);
+      expect(linking.openURL.mock.calls).toEqual([[url]]);
+    },
+  );
 
   test('cannot be installed without Linking', () => {
     expect(() => linkingUrlLauncher({} as never)).toThrow('Linking.openURL is not available');

@@ -8,8 +8,11 @@ import {
   type WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { addressHandling, handOverToSystem, type NavigatingFrame } from './addressHandling';
+import { AskedNavigations } from './AskedNavigations';
 import { channelBootstrapScript, parseBridgeMessage, scrollOffsetScript } from './bridgeMessages';
 import { GestureTeam } from './GestureTeam';
+import { isFragmentOnlyChange, PageLoadReports } from './PageLoadReports';
 import { reportError } from '../platform/reportError';
 import { ScrollOffsetRequests } from './ScrollOffsetRequests';
 import { useLatest } from '../platform/useLatest';
@@ -23,13 +26,26 @@ const post =
   ' var h = window.webkit && window.webkit.messageHandlers && window.webkit.messageHandlers.ReactNativeWebView;' +
   ' if (h) h.postMessage(String(s)); }';
 
-// A long press is taken by the screen on Android: no text selection, no context menu.
+// A long press is taken by the screen on Android: no text selection, no context menu. The
+// script can run before the document has a root element; the style then waits for one.
 const androidLongPressCatcher = `(function(){
   document.addEventListener('contextmenu', function(e){ e.preventDefault(); }, true);
-  var style = document.createElement('style');
-  style.textContent = '*:not(input):not(textarea){-webkit-user-select:none;user-select:none;-webkit-touch-callout:none}';
-  (document.head || document.documentElement).appendChild(style);
+  function addStyle(){
+    var root = document.head || document.documentElement;
+    if (!root) return false;
+    var style = document.createElement('style');
+    style.textContent = '*:not(input):not(textarea){-webkit-user-select:none;user-select:none;-webkit-touch-callout:none}';
+    root.appendChild(style);
+    return true;
+  }
+  if (!addStyle()) document.addEventListener('DOMContentLoaded', addStyle);
 })();`;
+
+// The page stays in sight: no covering spinner on a reload and no English error screen of the
+// component's; a failed load shows what the web engine shows.
+const renderNothing = () => <></>;
+
+type LoadEvent = { url: string; loading?: boolean };
 
 type NavState = { canGoBack: boolean; canGoForward: boolean };
 
@@ -44,8 +60,9 @@ export function WebPageView(props: WebPageViewProps) {
   const [scrollRequests] = useState(() => new ScrollOffsetRequests());
   // Addresses the policy let through; their load is ours and is not put to it again.
   const approved = useRef(new Set<string>());
-  // Addresses held for the policy; a load of one that still starts slipped past the hold.
-  const held = useRef(new Set<string>());
+  // Addresses put to the policy; a load of one that still starts slipped past the hold.
+  const [asked] = useState(() => new AskedNavigations());
+  const [loads] = useState(() => new PageLoadReports(() => latest.current));
   // The load the application issued itself (first load, or the re-created view's), until it starts.
   const ownLoad = useRef<string | null>(props.initialUrl);
   const lastUrl = useRef(props.initialUrl);
@@ -58,11 +75,12 @@ export function WebPageView(props: WebPageViewProps) {
   // A new native view on the last address, under the same controller.
   const renew = useCallback(() => {
     dead.current = false;
+    loads.reset();
     navState.current = { canGoBack: false, canGoForward: false };
     ownLoad.current = lastUrl.current;
     setSource({ uri: lastUrl.current });
     setIncarnation((n) => n + 1);
-  }, []);
+  }, [loads]);
 
   const controller = useMemo<WebPageController>(() => {
     const view = () => {
@@ -73,7 +91,12 @@ export function WebPageView(props: WebPageViewProps) {
     return {
       // The user's way out of a dead view: a reload brings a new one.
       reload: async () => {
-        if (!dead.current) return view().reload();
+        if (!dead.current) {
+          const native = view();
+          // The reload is a page load from here on, whatever its load-start event looks like.
+          loads.started(lastUrl.current);
+          return native.reload();
+        }
         recreations.current = 0;
         renew();
       },
@@ -84,7 +107,7 @@ export function WebPageView(props: WebPageViewProps) {
       getScrollY: () =>
         scrollRequests.request((nonce) => view().injectJavaScript(scrollOffsetScript(nonce, post))),
     };
-  }, [scrollRequests, renew]);
+  }, [scrollRequests, renew, loads]);
 
   // Reported for the first view and again for each re-created one, with the same controller.
   useEffect(() => {
@@ -107,14 +130,25 @@ export function WebPageView(props: WebPageViewProps) {
   const bootstrap = useMemo(() => {
     const names = channelNames ? channelNames.split('\n') : [];
     const script = channelBootstrapScript(names, post);
-    return Platform.OS === 'android' ? androidLongPressCatcher + script : script;
+    return Platform.OS === 'android' ? script + androidLongPressCatcher : script;
   }, [channelNames]);
 
-  const followNavState = (event: Pick<WebViewNavigation, 'canGoBack' | 'canGoForward'>) => {
+  // Every event of the native view carries its history flags as they are at that moment.
+  const followNavState = (
+    event: Partial<Pick<WebViewNavigation, 'canGoBack' | 'canGoForward'>>,
+  ) => {
+    if (typeof event.canGoBack !== 'boolean' || typeof event.canGoForward !== 'boolean') return;
     navState.current = { canGoBack: event.canGoBack, canGoForward: event.canGoForward };
   };
 
+  // Android sends load-start for every history entry, pushState's and a hash change's as well;
+  // a new document's comes while it is still loading.
+  const isSameDocument = (previous: string, event: LoadEvent) =>
+    isFragmentOnlyChange(previous, event.url) ||
+    (Platform.OS === 'android' && event.loading === false);
+
   const loadApproved = (url: string) => {
+    if (addressHandling(url, 'top') !== 'load') return;
     approved.current.add(url);
     webView.current?.injectJavaScript(`window.location.assign(${JSON.stringify(url)});true;`);
   };
@@ -123,15 +157,26 @@ export function WebPageView(props: WebPageViewProps) {
   const consultPolicy = (request: NavigationRequest) => {
     const policy = latest.current.navigationPolicy;
     if (!policy) return;
-    held.current.add(request.url);
-    policy(request)
-      .then(
-        (decision) => {
-          if (decision === 'navigate' && request.isMainFrame) loadApproved(request.url);
-        },
-        (error) => reportError(error, 'the navigation policy'),
-      )
-      .finally(() => held.current.delete(request.url));
+    asked.add(request.url);
+    policy(request).then(
+      (decision) => {
+        if (decision === 'navigate' && request.isMainFrame) loadApproved(request.url);
+      },
+      (error) => reportError(error, 'the navigation policy'),
+    );
+  };
+
+  /** Whether a navigation must wait for the policy: everything it cannot settle at once. */
+  const needsPolicy = (navigation: NavigationRequest) => {
+    const { navigationPolicy, immediateDecision } = latest.current;
+    return !!navigationPolicy && immediateDecision?.(navigation) !== 'navigate';
+  };
+
+  /** Loads what the web view can show; hands the rest to the system or stays where it is. */
+  const handleAddress = (url: string, frame: NavigatingFrame): boolean => {
+    const handling = addressHandling(url, frame);
+    if (handling === 'handOver') handOverToSystem(url);
+    return handling === 'load';
   };
 
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
@@ -145,26 +190,29 @@ export function WebPageView(props: WebPageViewProps) {
       return true;
     }
     if (isTopFrame && approved.current.has(request.url)) return true;
-    const { navigationPolicy, immediateDecision } = latest.current;
-    if (!navigationPolicy) return true;
     const navigation = { url: request.url, isMainFrame: isTopFrame };
     // The answer must be synchronous; anything the policy cannot settle at once is held.
-    if (immediateDecision?.(navigation) === 'navigate') return true;
-    consultPolicy(navigation);
-    return false;
+    if (needsPolicy(navigation)) {
+      consultPolicy(navigation);
+      return false;
+    }
+    const frame = request.isTopFrame === undefined ? 'unknown' : isTopFrame ? 'top' : 'sub';
+    return handleAddress(request.url, frame);
   };
 
   const onOpenWindow = (event: WebViewOpenWindowEvent) => {
     const url = event.nativeEvent.targetUrl;
-    const { navigationPolicy, immediateDecision } = latest.current;
     const navigation = { url, isMainFrame: true };
-    if (!navigationPolicy || immediateDecision?.(navigation) === 'navigate') loadApproved(url);
-    else consultPolicy(navigation);
+    if (needsPolicy(navigation)) consultPolicy(navigation);
+    else if (handleAddress(url, 'top')) loadApproved(url);
   };
 
   const onMessage = (event: WebViewMessageEvent) => {
+    // iOS sends nothing between a load's decision and its end: a new document's own message is
+    // what tells the current history while it loads.
+    followNavState(event.nativeEvent);
     const message = parseBridgeMessage(event.nativeEvent.data);
-    if (!message) return;
+    if (!message || message.kind === 'documentStart') return;
     if (message.kind === 'scrollOffset') {
       scrollRequests.answer(message.nonce, message.value);
       return;
@@ -176,31 +224,33 @@ export function WebPageView(props: WebPageViewProps) {
   const onLoadStart = (event: WebViewNavigationEvent) => {
     const url = event.nativeEvent.url;
     // Android lets a navigation through when the answer takes over 250 ms, and never asks about
-    // POST forms: a load the policy must see is stopped here and put to it.
+    // POST forms: a load the policy must see is stopped here and put to it. iOS asks about every
+    // navigation and waits for the answer.
     const wasApproved = approved.current.delete(url);
     const mustAsk = latest.current.immediateDecision?.({ url, isMainFrame: true }) === null;
-    if (mustAsk && !wasApproved && latest.current.navigationPolicy) {
+    if (Platform.OS === 'android' && mustAsk && !wasApproved && latest.current.navigationPolicy) {
       webView.current?.stopLoading();
       if (event.nativeEvent.canGoBack) webView.current?.goBack();
-      if (!held.current.has(url)) consultPolicy({ url, isMainFrame: true });
+      // The request it slipped past was put to the policy already, decided or not.
+      if (!asked.take(url)) consultPolicy({ url, isMainFrame: true });
       return;
     }
     followNavState(event.nativeEvent);
-    lastUrl.current = event.nativeEvent.url || lastUrl.current;
-    latest.current.onPageStarted?.(event.nativeEvent.url);
+    const previous = lastUrl.current;
+    lastUrl.current = url || lastUrl.current;
+    if (!isSameDocument(previous, event.nativeEvent)) loads.started(url);
   };
   const onLoad = (event: WebViewNavigationEvent) => {
     followNavState(event.nativeEvent);
     recreations.current = 0;
-    latest.current.onPageFinished?.(event.nativeEvent.url);
+    loads.finished(event.nativeEvent.url);
   };
   // The component reports errors of the main frame only.
   const onError = (event: WebViewErrorEvent) => {
+    // Keeps the component from covering the page with its own error screen.
+    event.preventDefault();
     followNavState(event.nativeEvent);
-    latest.current.onWebResourceError?.({
-      description: event.nativeEvent.description,
-      url: event.nativeEvent.url,
-    });
+    loads.failed({ description: event.nativeEvent.description, url: event.nativeEvent.url });
   };
 
   const texture = getWebViewImplementation() === 'androidTexture';
@@ -234,8 +284,13 @@ export function WebPageView(props: WebPageViewProps) {
         allowFileAccessFromFileURLs={false}
         allowUniversalAccessFromFileURLs={false}
         mixedContentMode="never"
+        // Android runs the document-start script from onPageStarted, main frame only, and may run
+        // it before the new document is in place: the end-of-load script installs what is missing.
         injectedJavaScriptBeforeContentLoaded={bootstrap}
         injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
+        injectedJavaScript={Platform.OS === 'android' ? bootstrap : undefined}
+        renderLoading={renderNothing}
+        renderError={renderNothing}
         onMessage={onMessage}
         onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
         onOpenWindow={onOpenWindow}

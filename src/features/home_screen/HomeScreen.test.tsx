@@ -27,14 +27,16 @@ beforeEach(() => {
 
 describe('HomeScreen', () => {
   test('issues the first load at its first build, before the view reports that it exists', () => {
-    const created = jest.fn();
+    // What the view had been told to load when it reported that it exists.
+    const sourceAtCreation: unknown[] = [];
     jest.spyOn(DragGesturePullToRefresh.prototype, 'setController').mockImplementation(function (
       this: DragGesturePullToRefresh,
     ) {
-      created();
+      sourceAtCreation.push(latestWebView().props.source);
       return this;
     });
     renderHome();
+    expect(sourceAtCreation).toEqual([{ uri: startAddress }]);
     expect(createdWebViews).toHaveLength(1);
     expect(latestWebView().props.source).toEqual({ uri: startAddress });
     expect(latestWebView().props.source.headers).toBeUndefined();

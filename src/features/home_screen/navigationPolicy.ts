@@ -1,4 +1,5 @@
 import { clickToChatPrefix } from '../../config';
+import { assertLaunchableUrl } from '../../platform/assertLaunchableUrl';
 import { getUrlLauncher, type UrlLauncher } from '../../platform/urlLauncher';
 import { type NavigationDecision, type NavigationRequest } from '../../web_view/webViewTypes';
 
@@ -27,6 +28,8 @@ export async function decideNavigation(
   const uri = new URL(request.url);
   const log = deps.log ?? ((line: string) => console.log(line));
   log(request.url);
+  // A click-to-chat link leaves as a web address, whatever else the launcher would take.
+  assertLaunchableUrl(uri.href);
   const launcher = deps.launcher ?? getUrlLauncher();
   await launcher.launchUrl(uri.href);
   return 'prevent';

@@ -1,0 +1,53 @@
+import { type WebResourceError } from './webViewTypes';
+
+/** Where the page-load reports go; the web view's page-started, finished and error reports. */
+export type PageLoadSink = {
+  onPageStarted?: (url: string) => void;
+  onPageFinished?: (url: string) => void;
+  onWebResourceError?: (error: WebResourceError) => void;
+};
+
+/** True when `next` differs from `current` in its fragment only: the same document. */
+export function isFragmentOnlyChange(current: string, next: string): boolean {
+  const strip = (url: string) => url.split('#')[0];
+  return current !== next && strip(current) === strip(next) && next.includes('#');
+}
+
+/**
+ * Turns the component's load events into page loads that pair: one page-started, then one
+ * page-finished or resource error. A start while a load is under way belongs to that load; an
+ * end with no load under way (a same-document navigation's, which never started one) is not
+ * reported.
+ */
+export class PageLoadReports {
+  private underWay = false;
+
+  constructor(private readonly sink: () => PageLoadSink) {}
+
+  get isUnderWay(): boolean {
+    return this.underWay;
+  }
+
+  started(url: string): void {
+    if (this.underWay) return;
+    this.underWay = true;
+    this.sink().onPageStarted?.(url);
+  }
+
+  finished(url: string): void {
+    if (!this.underWay) return;
+    this.underWay = false;
+    this.sink().onPageFinished?.(url);
+  }
+
+  failed(error: WebResourceError): void {
+    if (!this.underWay) return;
+    this.underWay = false;
+    this.sink().onWebResourceError?.(error);
+  }
+
+  /** A view that is gone ends its load unreported; the new view's first load starts afresh. */
+  reset(): void {
+    this.underWay = false;
+  }
+}

@@ -1,0 +1,276 @@
+import { act, screen } from '@testing-library/react-native';
+import { ActivityIndicator } from 'react-native';
+
+import { setUrlLauncher } from '../platform/urlLauncher';
+import { type NavigationDecision } from './webViewTypes';
+import { renderWebPageView, testStartUrl } from '../../test-utils/renderWebPageView';
+
+const clickToChat = 'https://wa.me/62812';
+
+function setupWithPolicy(decide: (url: string) => Promise<NavigationDecision>) {
+  const navigationPolicy = jest.fn((request: { url: string }) => decide(request.url));
+  const immediateDecision = (request: { url: string }) =>
+    request.url.includes('https://wa.me/') ? null : ('navigate' as const);
+  const harness = renderWebPageView({ navigationPolicy, immediateDecision });
+  harness.driver.firstLoad();
+  return { ...harness, navigationPolicy };
+}
+
+/** Every start is followed by exactly one end before the next start, and nothing is left open. */
+function expectPaired(reports: readonly string[]) {
+  let open = false;
+  for (const report of reports) {
+    const isStart = report.startsWith('started');
+    expect({ report, open: isStart ? !open : open }).toEqual({ report, open: true });
+    open = isStart;
+  }
+  expect(open).toBe(false);
+}
+
+function expectNoOverlay() {
+  expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
+  expect(screen.queryByText('Error loading page')).toBeNull();
+}
+
+afterEach(() => setUrlLauncher(null));
+
+describe('scroll offset', () => {
+  test('is answered only by the answer that carries the request nonce', async () => {
+    const { driver, controller } = renderWebPageView();
+    driver.firstLoad();
+    driver.page.window.scrollY = 12.6;
+    const answer = controller().getScrollY();
+    driver.post(JSON.stringify({ kind: 'scrollOffset', nonce: 'forged', value: 99 }));
+    await driver.settle();
+    await expect(answer).resolves.toBe(13);
+    expect(driver.commands('injectJavaScript')).toHaveLength(1);
+  });
+
+  test('fails instead of hanging when the page never answers', async () => {
+    jest.useFakeTimers();
+    try {
+      const { driver, controller } = renderWebPageView();
+      driver.firstLoad();
+      // A page whose bridge object is gone cannot answer.
+      driver.page.window.ReactNativeWebView = undefined;
+      driver.page.window.webkit = undefined;
+      const answer = controller().getScrollY();
+      jest.advanceTimersByTime(2000);
+      await expect(answer).rejects.toThrow('did not answer');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('the Toaster channel', () => {
+  test('exists in the top document as soon as the page starts, with no script error', async () => {
+    const onMessageReceived = jest.fn();
+    const { driver } = renderWebPageView({
+      javascriptChannels: [{ name: 'Toaster', onMessageReceived }],
+    });
+    driver.firstLoad({ unfinished: true });
+    expect(driver.page.errors).toEqual([]);
+    driver.page.window.Toaster.postMessage('Halo');
+    driver.page.window.Toaster.postMessage('');
+    driver.page.window.Toaster.postMessage(42);
+    await driver.settle();
+    expect(onMessageReceived.mock.calls).toEqual([['Halo'], ['']]);
+  });
+
+  test('reaches frames of the same origin, also those added after the page started', async () => {
+    const onMessageReceived = jest.fn();
+    const { driver } = renderWebPageView({
+      javascriptChannels: [{ name: 'Toaster', onMessageReceived }],
+    });
+    driver.firstLoad();
+    const { child, frame } = driver.addFrame(`${testStartUrl}/bingkai`);
+    frame.loaded();
+    child.window.Toaster.postMessage('dari bingkai');
+    await driver.settle();
+    expect(onMessageReceived.mock.calls).toEqual([['dari bingkai']]);
+  });
+
+  test('hands a text to the channel of the latest build, and never takes an internal answer', async () => {
+    const first = jest.fn();
+    const latest = jest.fn();
+    const { driver, rerender } = renderWebPageView({
+      javascriptChannels: [{ name: 'Toaster', onMessageReceived: first }],
+    });
+    driver.firstLoad();
+    rerender({ javascriptChannels: [{ name: 'Toaster', onMessageReceived: latest }] });
+    driver.post(JSON.stringify({ kind: 'channel', name: 'Toaster', message: 'Halo' }));
+    driver.post(JSON.stringify({ kind: 'channel', name: 'Other', message: 'x' }));
+    driver.post(JSON.stringify({ kind: 'scrollOffset', nonce: 'n', value: 1 }));
+    driver.post(JSON.stringify({ kind: 'documentStart' }));
+    driver.post('Halo');
+    expect(first).not.toHaveBeenCalled();
+    expect(latest.mock.calls).toEqual([['Halo']]);
+  });
+});
+
+describe('the page stays in sight', () => {
+  test('a reload draws no loading cover over the page', async () => {
+    const { driver, controller } = renderWebPageView();
+    driver.firstLoad();
+    await act(() => controller().reload());
+    expect(driver.commands('reload')).toHaveLength(1);
+    expectNoOverlay();
+    driver.reload({ unfinished: true });
+    expectNoOverlay();
+  });
+
+  test('a failed load shows no error screen of the component, and is reported once', () => {
+    const { driver, reports } = renderWebPageView();
+    driver.firstLoad({ fail: { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' } });
+    expectNoOverlay();
+    expectPaired(reports);
+  });
+});
+
+describe('page loads', () => {
+  test('report one start and one end per page', () => {
+    const { driver, reports } = renderWebPageView();
+    driver.firstLoad();
+    driver.navigate(`${testStartUrl}/profil`);
+    expect(reports).toEqual([
+      `started ${testStartUrl}`,
+      `finished ${testStartUrl}`,
+      `started ${testStartUrl}/profil`,
+      `finished ${testStartUrl}/profil`,
+    ]);
+  });
+
+  test.each([['pushState'], ['replaceState'], ['hash']] as const)(
+    'a same-document navigation by %s is no page load',
+    (how) => {
+      const { driver, reports } = renderWebPageView();
+      driver.firstLoad();
+      reports.length = 0;
+      driver.sameDocument(`${testStartUrl}${how === 'hash' ? '#bagian' : '/rute'}`, how);
+      expect(reports).toEqual([]);
+      driver.navigate(`${testStartUrl}/profil`);
+      expectPaired(reports);
+    },
+  );
+
+  test('a reload is one page load, from the request to its end', async () => {
+    const { driver, controller, reports } = renderWebPageView();
+    driver.firstLoad();
+    reports.length = 0;
+    await act(() => controller().reload());
+    driver.reload();
+    expect(reports).toEqual([`started ${testStartUrl}`, `finished ${testStartUrl}`]);
+  });
+});
+
+describe('navigation policy', () => {
+  test.each([
+    ['an ordinary link', `${testStartUrl}/profil`, 'loaded', 0],
+    ['a click-to-chat link', clickToChat, 'prevented', 1],
+    ['a link carrying one in its query', `https://x.example/?to=${clickToChat}`, 'prevented', 1],
+  ])('%s is answered at once', (_name, url, outcome, consulted) => {
+    const { driver, navigationPolicy } = setupWithPolicy(async () => 'prevent');
+    expect(driver.navigate(url)).toBe(outcome);
+    expect(navigationPolicy).toHaveBeenCalledTimes(consulted);
+  });
+
+  test('a held navigation the policy lets through is carried out once, without asking again', async () => {
+    const { driver, navigationPolicy } = setupWithPolicy(async () => 'navigate');
+    const assigned: string[] = [];
+    driver.page.window.location.assign = (url: string) => assigned.push(url);
+    expect(driver.navigate(clickToChat)).toBe('prevented');
+    await driver.settle();
+    expect(assigned).toEqual([clickToChat]);
+    expect(driver.navigate(clickToChat)).toBe('loaded');
+    expect(navigationPolicy).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed decision leaves the view on its page and is reported', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const { driver } = setupWithPolicy(async () => {
+      throw new Error('launcher broke');
+    });
+    expect(driver.navigate(clickToChat)).toBe('prevented');
+    await driver.settle();
+    expect(driver.commands('injectJavaScript')).toEqual([]);
+    expect(driver.url).toBe(testStartUrl);
+    expect(error).toHaveBeenCalledWith(
+      expect.stringContaining('navigation policy'),
+      expect.any(Error),
+    );
+  });
+
+  test('windows the page opens go through the policy too', async () => {
+    const { driver, navigationPolicy } = setupWithPolicy(async () => 'prevent');
+    driver.openWindow(clickToChat);
+    await driver.settle();
+    expect(navigationPolicy).toHaveBeenCalledWith({ url: clickToChat, isMainFrame: true });
+    expect(driver.commands('injectJavaScript')).toEqual([]);
+  });
+});
+
+describe('addresses the web view cannot load', () => {
+  function setupWithLauncher() {
+    const launched: string[] = [];
+    setUrlLauncher({ launchUrl: async (url) => (launched.push(url), true) });
+    return { ...setupWithPolicy(async () => 'prevent'), launched };
+  }
+
+  test.each([['tel:+62812'], ['mailto:halo@korvana.example'], ['sms:+62812']])(
+    '%s goes to the operating system and the page stays',
+    async (url) => {
+      const { driver, launched, reports } = setupWithLauncher();
+      reports.length = 0;
+      expect(driver.navigate(url)).toBe('prevented');
+      await driver.settle();
+      expect(launched).toEqual([url]);
+      expect(driver.url).toBe(testStartUrl);
+      expect(reports).toEqual([]);
+      expectNoOverlay();
+    },
+  );
+
+  test.each([
+    ['intent://scan/#Intent;scheme=zxing;end'],
+    ['korvanabank://transfer?to=1'],
+    ['javascript:alert(1)'],
+    ['file:///sdcard/a.html'],
+  ])('%s is neither loaded nor handed over, and shows no error', async (url) => {
+    const { driver, launched } = setupWithLauncher();
+    expect(driver.navigate(url)).toBe('prevented');
+    await driver.settle();
+    expect(launched).toEqual([]);
+    expect(driver.url).toBe(testStartUrl);
+    expectNoOverlay();
+  });
+
+  test('a window the page opens on a phone number goes to the operating system', async () => {
+    const { driver, launched } = setupWithLauncher();
+    driver.openWindow('tel:+62812');
+    await driver.settle();
+    expect(launched).toEqual(['tel:+62812']);
+    expect(driver.commands('injectJavaScript')).toEqual([]);
+  });
+});
+
+describe('a dead web content process', () => {
+  test('re-creates the view on the last address under the same controller', async () => {
+    const { driver, controller, onWebViewCreated } = renderWebPageView();
+    driver.firstLoad();
+    driver.navigate(`${testStartUrl}/profil`);
+    const first = driver.view();
+    driver.page.window.ReactNativeWebView = undefined;
+    driver.page.window.webkit = undefined;
+    const pending = controller().getScrollY();
+    driver.processGone();
+    await expect(pending).rejects.toThrow('gone');
+
+    expect(driver.view()).not.toBe(first);
+    expect(driver.props.newSource).toEqual({ uri: `${testStartUrl}/profil` });
+    expect(onWebViewCreated).toHaveBeenCalledTimes(2);
+    expect(onWebViewCreated.mock.calls[1]![0]).toBe(onWebViewCreated.mock.calls[0]![0]);
+    await act(() => controller().reload());
+    expect(driver.commands('reload')).toHaveLength(1);
+  });
+});

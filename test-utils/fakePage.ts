@@ -1,0 +1,151 @@
+import vm from 'node:vm';
+
+/**
+ * A page's global scope, just enough to run the scripts the application injects: a document
+ * that holds frames, mutation observers, listeners and history. Scripts run in their own vm
+ * context, as they would in the page.
+ */
+export type FakePage = {
+  url: string;
+  window: any;
+  /** Runs a script in the page, as the native view's evaluateJavascript / user script does. */
+  run(script: string): unknown;
+  /** What scripts threw; the engine logs such errors and goes on. */
+  errors: unknown[];
+  /** Runs the listeners of `type` on the window and the document. */
+  fire(type: string, event?: Record<string, unknown>): void;
+  /** Adds an `<iframe>` showing `child`; a page of another origin denies its window. */
+  addFrame(child: FakePage, options?: { crossOrigin?: boolean }): FakeFrameElement;
+};
+
+export type FakeFrameElement = {
+  tagName: 'IFRAME';
+  contentWindow: any;
+  /** The frame's `load` event, after its document has loaded. */
+  loaded(): void;
+};
+
+type Listener = (event: any) => void;
+
+function listeners() {
+  const map = new Map<string, Listener[]>();
+  return {
+    add: (type: string, listener: Listener) => map.set(type, [...(map.get(type) ?? []), listener]),
+    fire: (type: string, event: any) => (map.get(type) ?? []).slice().forEach((l) => l(event)),
+  };
+}
+
+/** How a page posts to the application: the bridge objects the platform gives each frame. */
+export type PageBridge = (window: any, isTop: boolean) => void;
+
+export function fakePage(url: string, bridge: PageBridge, parent?: FakePage): FakePage {
+  const context = vm.createContext({});
+  const window = vm.runInContext('this', context);
+  const windowListeners = listeners();
+  const documentListeners = listeners();
+  const observers: { callback: (records: unknown[]) => void }[] = [];
+  const frames: FakeFrameElement[] = [];
+
+  const element = (tagName: string): any => {
+    const own = listeners();
+    return {
+      tagName: tagName.toUpperCase(),
+      textContent: '',
+      children: [] as unknown[],
+      appendChild(child: unknown) {
+        this.children.push(child);
+        return child;
+      },
+      addEventListener: own.add,
+      dispatch: own.fire,
+      getElementsByTagName: () => [],
+    };
+  };
+  // At document start the document is still empty: no root element yet.
+  const document: any = {
+    readyState: 'loading',
+    documentElement: null,
+    head: null,
+    body: null,
+    createElement: element,
+    addEventListener: documentListeners.add,
+    getElementsByTagName: (tag: string) => (tag.toLowerCase() === 'iframe' ? frames.slice() : []),
+  };
+  const history = {
+    length: 1,
+    state: null,
+    pushState() {},
+    replaceState() {},
+  };
+  class MutationObserver {
+    constructor(readonly callback: (records: unknown[]) => void) {}
+    observe() {
+      observers.push(this);
+    }
+    disconnect() {
+      const at = observers.indexOf(this);
+      if (at >= 0) observers.splice(at, 1);
+    }
+  }
+  Object.assign(window, {
+    window,
+    self: window,
+    document,
+    history,
+    location: { href: url },
+    scrollY: 0,
+    addEventListener: windowListeners.add,
+    MutationObserver,
+    setTimeout,
+  });
+  window.top = parent ? parent.window.top : window;
+  window.parent = parent ? parent.window : window;
+  bridge(window, !parent);
+
+  const page: FakePage = {
+    url,
+    window,
+    errors: [],
+    run(script) {
+      try {
+        return vm.runInContext(script, context);
+      } catch (error) {
+        page.errors.push(error);
+        return undefined;
+      }
+    },
+    fire(type, event = {}) {
+      windowListeners.fire(type, { type, ...event });
+      documentListeners.fire(type, { type, ...event });
+    },
+    addFrame(child, options = {}) {
+      const iframe = element('iframe');
+      const frame: FakeFrameElement = Object.assign(iframe, {
+        tagName: 'IFRAME' as const,
+        get contentWindow() {
+          if (options.crossOrigin) {
+            return new Proxy(
+              {},
+              {
+                get: () => {
+                  throw new Error('SecurityError: a frame of another origin');
+                },
+                defineProperty: () => {
+                  throw new Error('SecurityError: a frame of another origin');
+                },
+              },
+            );
+          }
+          return child.window;
+        },
+        loaded: () => iframe.dispatch('load', { type: 'load', target: iframe }),
+      });
+      frames.push(frame);
+      observers
+        .slice()
+        .forEach((o) => o.callback([{ type: 'childList', addedNodes: [frame], removedNodes: [] }]));
+      return frame;
+    },
+  };
+  return page;
+}

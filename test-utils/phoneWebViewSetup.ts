@@ -1,0 +1,15 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+// The phones' projects run react-native-webview's own JavaScript; only its native view and its
+// native module are stood in for.
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
+  const native = require('./nativeWebView');
+  return { __esModule: true, default: native.RNCWebView, Commands: native.nativeCommands };
+});
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: require('./nativeWebView').RNCWebViewModule,
+}));
+
+beforeEach(() => {
+  require('./nativeWebView').resetNativeWebViews();
+});

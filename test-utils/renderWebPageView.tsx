@@ -1,0 +1,48 @@
+import { render } from '@testing-library/react-native';
+
+import { type WebPageController } from '../src/web_view/WebPageController';
+import { WebPageView } from '../src/web_view/WebPageView';
+import { type WebPageViewProps } from '../src/web_view/webViewTypes';
+import { webViewDriver } from './webViewDriver';
+import { webViewSettings } from './webViewSettings';
+
+export const testStartUrl = 'https://korvana.example/korvana';
+
+/**
+ * Renders the phones' web view over react-native-webview's own JavaScript, with a driver that
+ * plays the platform's native events, and records the page-load reports in the order given.
+ */
+export function renderWebPageView(overrides: Partial<WebPageViewProps> = {}) {
+  const driver = webViewDriver();
+  const reports: string[] = [];
+  let controller: WebPageController | undefined;
+  const onWebViewCreated = jest.fn((created: WebPageController) => {
+    controller = created;
+  });
+  const props: WebPageViewProps = {
+    initialUrl: testStartUrl,
+    javascriptChannels: [{ name: 'Toaster', onMessageReceived: () => {} }],
+    gestureRecognizers: [],
+    onWebViewCreated,
+    onPageStarted: (url) => reports.push(`started ${url}`),
+    onPageFinished: (url) => reports.push(`finished ${url}`),
+    onWebResourceError: (error) => reports.push(`error ${error.url}`),
+    ...webViewSettings,
+    ...overrides,
+  };
+  const view = render(<WebPageView {...props} />);
+  driver.view();
+  return {
+    driver,
+    view,
+    props,
+    reports,
+    onWebViewCreated,
+    controller: () => {
+      if (!controller) throw new Error('The web view reported no controller');
+      return controller;
+    },
+    rerender: (next: Partial<WebPageViewProps>) =>
+      view.rerender(<WebPageView {...props} {...next} />),
+  };
+}

@@ -1,0 +1,498 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { act } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+
+import { fakePage, type FakePage, type PageBridge } from './fakePage';
+import { lockAnswers, type NativeCommand, type NativeView, nativeViews } from './nativeWebView';
+
+/**
+ * Plays what react-native-webview 13.16.1's native code sends to its JavaScript, in the order
+ * and with the fields it sends them, on the platform the test runs under (jest-expo's android or
+ * ios preset). Paths below are under node_modules/react-native-webview/.
+ *
+ * Android (android/src/main/java/com/reactnativecommunity/webview/):
+ * - RNCWebViewClient.java:94-140 shouldOverrideUrlLoading: asked only for navigations the page
+ *   starts, through the direct `RNCWebViewMessagingModule` call with createWebViewEvent's fields
+ *   plus `lockIdentifier` (no isTopFrame, no navigationType); unanswered after 250 ms
+ *   (SHOULD_OVERRIDE_URL_LOADING_TIMEOUT, :42, :110-116) the load goes ahead.
+ * - :84-91 onPageStarted sends no event; it runs injectedJavaScriptBeforeContentLoaded through
+ *   evaluateJavascript (RNCWebView.java:311-316), in the main frame only.
+ * - :73-82 doUpdateVisitedHistory sends the load-start event: for every history entry, a new
+ *   document's as well as pushState's and a hash change's.
+ * - :52-71 onPageFinished runs injectedJavaScript (RNCWebView.java:302-308), then sends the
+ *   finish event, unless the load failed; :237-257 onReceivedError sends a finish event and then
+ *   the error event.
+ * - :314-325 createWebViewEvent: url, loading (progress != 100 and no failed load), title,
+ *   canGoBack, canGoForward at the moment of the callback.
+ * - RNCWebView.java:253-262 the `ReactNativeWebView` object exists in every frame (web message
+ *   listener for every origin); :327-367 its messages carry createWebViewEvent's fields and come
+ *   through the direct messaging module.
+ *
+ * iOS (apple/RNCWebViewImpl.m):
+ * - :1329-1421 decidePolicyForNavigationAction: every navigation, the application's own loads
+ *   too, is put to onShouldStartLoadWithRequest with navigationType, isTopFrame, hasTargetFrame,
+ *   mainDocumentURL and lockIdentifier; only once it is allowed, and for the top frame only, the
+ *   load-start event follows, with baseEvent's fields of the page being left (:1372-1381).
+ *   Windows without a target frame go to onOpenWindow and are cancelled (:1351-1363).
+ * - :1132-1141 baseEvent: the view's current url, title, loading, canGoBack, canGoForward.
+ * - :1750-1755 injectedJavaScriptBeforeContentLoaded is a document-start user script, in every
+ *   frame unless ...ForMainFrameOnly; :1770-1790 `ReactNativeWebView.postMessage` exists in the
+ *   main frame only; the `webkit.messageHandlers.ReactNativeWebView` handler in every frame.
+ * - :1711-1715 injectedJavaScript runs at document end; :1569-1577 didFinishNavigation sends
+ *   the finish event; :1485-1513 didFailProvisionalNavigation sends the error event (not for
+ *   NSURLErrorCancelled or WebKit's 101/102) and the view stays on its page.
+ * - :1845-1862 the history shim: pushState, replaceState and popstate send a finish event with
+ *   navigationType and no load-start (:778-783); :784-790 messages carry baseEvent's fields.
+ */
+
+export type DriverPlatform = 'android' | 'ios';
+
+type Entry = { url: string; document: number };
+
+export type NavigationOptions = {
+  /** What WebKit reports the navigation as (iOS only; Android sends no such field). */
+  navigationType?: 'click' | 'formsubmit' | 'other';
+  /** A navigation inside a sub-frame. */
+  subFrame?: boolean;
+  /** Android: the JavaScript thread answers after 250 ms, and the load goes ahead anyway. */
+  answerTooLate?: boolean;
+  /** The load fails instead of committing. */
+  fail?: { code: number; description: string; domain?: string };
+  /** Stop after the new document committed, before it finished loading. */
+  unfinished?: boolean;
+  /** Android: the request's answer comes too late, and the load commits only at `commitLater()`. */
+  commitLater?: boolean;
+  /** Android: the document-start evaluation reaches the document being left, not the new one. */
+  startScriptLost?: boolean;
+};
+
+export type NavigationOutcome = 'loaded' | 'prevented' | 'failed' | 'pending';
+
+/** Unloadable schemes: what each engine does with them when asked to load one. */
+const unknownSchemeError = {
+  android: { code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' },
+  ios: { code: -1002, description: 'unsupported URL', domain: 'NSURLErrorDomain' },
+};
+
+function syntheticEvent(nativeEvent: Record<string, unknown>) {
+  let prevented = false;
+  return {
+    nativeEvent,
+    persist() {},
+    preventDefault() {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+    stopPropagation() {},
+    isPropagationStopped: () => false,
+  };
+}
+
+function messagingModule(): Record<string, (event: unknown) => void> {
+  const BatchedBridge = require('react-native/Libraries/BatchedBridge/BatchedBridge').default;
+  const module = BatchedBridge.getCallableModule('RNCWebViewMessagingModule');
+  if (!module) throw new Error('react-native-webview registered no messaging module');
+  return module;
+}
+
+export class WebViewDriver {
+  readonly platform: DriverPlatform = Platform.OS === 'android' ? 'android' : 'ios';
+  /** The top frame's document, where injected scripts run. */
+  page: FakePage;
+  /** Messages pages posted that have not yet reached the application. */
+  private outbox: { data: string; frameUrl: string }[] = [];
+  private entries: Entry[] = [];
+  private index = -1;
+  private documents = 0;
+  private loading = false;
+  private lastLoadFailed = false;
+  private nextLock = 1;
+  private attached: NativeView | null = null;
+  private pendingCommit: (() => NavigationOutcome) | null = null;
+
+  constructor() {
+    this.page = this.newPage('about:blank');
+  }
+
+  /** The latest mounted native view. */
+  view(): NativeView {
+    const view = nativeViews[nativeViews.length - 1];
+    if (!view) throw new Error('No native web view is mounted');
+    if (view !== this.attached) {
+      this.attached = view;
+      // The native view evaluates injected script at once, in the top frame's document.
+      view.onCommand = (command) => {
+        if (command.name === 'injectJavaScript') this.page.run(String(command.args[0]));
+      };
+    }
+    return view;
+  }
+
+  /** The props the library gave the native view. */
+  get props(): Record<string, any> {
+    return this.view().props;
+  }
+
+  /** Commands sent to the native view, oldest first; only those named `name` if given. */
+  commands(name?: string): NativeCommand[] {
+    const all = this.view().commands;
+    return name ? all.filter((command) => command.name === name) : all;
+  }
+
+  get url(): string {
+    return this.entries[this.index]?.url ?? '';
+  }
+
+  get canGoBack(): boolean {
+    return this.index > 0;
+  }
+
+  get canGoForward(): boolean {
+    return this.index < this.entries.length - 1;
+  }
+
+  // ---- loads the application issues -------------------------------------------------------
+
+  /** The first load of the view's `source`, issued by the native view when it is created. */
+  firstLoad(options: Omit<NavigationOptions, 'navigationType' | 'subFrame'> = {}) {
+    const url = this.props.newSource?.uri ?? this.props.source?.uri;
+    return this.appLoad(url, 'other', options);
+  }
+
+  /** What the native view does on the `reload` command. */
+  reload(options: Omit<NavigationOptions, 'navigationType' | 'subFrame'> = {}) {
+    return this.appLoad(this.url, 'reload', options, 'replace');
+  }
+
+  /** What the native view does on `goBack` / `goForward`: one step through its history. */
+  goBack(options: Pick<NavigationOptions, 'unfinished'> = {}) {
+    return this.traverse(-1, options);
+  }
+
+  goForward(options: Pick<NavigationOptions, 'unfinished'> = {}) {
+    return this.traverse(1, options);
+  }
+
+  // ---- what the page does -----------------------------------------------------------------
+
+  /** A navigation the page starts (a link, a form, script): put to the application first. */
+  navigate(url: string, options: NavigationOptions = {}): NavigationOutcome {
+    const type = options.navigationType ?? 'click';
+    const allowed = this.askShouldStart(url, type, options);
+    if (!allowed) return 'prevented';
+    if (options.subFrame) return 'loaded';
+    if (options.commitLater) {
+      this.pendingCommit = () => this.load(url, type, { ...options, commitLater: false });
+      return 'pending';
+    }
+    if (!/^(https?|about|blob|data):/i.test(url) && !options.fail) {
+      return this.load(url, type, { ...options, fail: unknownSchemeError[this.platform] });
+    }
+    return this.load(url, type, options);
+  }
+
+  /** Commits the load a `commitLater` navigation left waiting (the network took its time). */
+  commitLater(): NavigationOutcome {
+    const commit = this.pendingCommit;
+    if (!commit) throw new Error('No load is waiting to commit');
+    this.pendingCommit = null;
+    return commit();
+  }
+
+  /** A same-document navigation: `history.pushState` / `replaceState`, or a hash change. */
+  sameDocument(url: string, how: 'pushState' | 'replaceState' | 'hash') {
+    if (how === 'hash' && this.platform === 'ios' && !this.askShouldStart(url, 'click', {})) {
+      return;
+    }
+    const document = this.entries[this.index]!.document;
+    if (how === 'replaceState') this.entries[this.index] = { url, document };
+    else this.pushEntry({ url, document });
+    this.page.window.location.href = url;
+    if (this.platform === 'android') {
+      this.emit('onLoadingStart', this.androidEvent(url));
+      // WebView still reports a page-finished for a fragment navigation, as the classic one did.
+      if (how === 'hash') this.emit('onLoadingFinish', this.androidEvent(url));
+    } else {
+      // The shim posts from a timer: pushState / replaceState as 'other', a hash change's
+      // popstate as 'backforward'.
+      this.emit('onLoadingFinish', {
+        ...this.iosEvent(),
+        navigationType: how === 'hash' ? 'backforward' : 'other',
+      });
+    }
+  }
+
+  /** The page opens a window (`window.open`, `target=_blank`). */
+  openWindow(url: string) {
+    if (this.platform === 'ios') {
+      // With onOpenWindow set, a navigation without a target frame is cancelled and reported.
+      this.emit('onOpenWindow', { ...this.iosEvent(), targetUrl: url });
+    } else {
+      // RNCWebChromeClient.onCreateWindow: the new window's address as targetUrl.
+      this.emit('onOpenWindow', { targetUrl: url });
+    }
+  }
+
+  /** The page calls `postMessage` on the bridge object it has; delivered at once. */
+  post(data: string, frameUrl = this.url) {
+    this.outbox.push({ data, frameUrl });
+    this.deliver();
+  }
+
+  /** Delivers what pages posted (from injected script, for instance) to the application. */
+  deliver() {
+    while (this.outbox.length > 0) {
+      const { data, frameUrl } = this.outbox.shift()!;
+      if (this.platform === 'android') {
+        this.direct('onMessage', { ...this.androidEvent(frameUrl), data });
+      } else {
+        this.emit('onMessage', { ...this.iosEvent(), data, url: frameUrl });
+      }
+    }
+  }
+
+  /** Lets promises settle and delivers what pages posted meanwhile, until nothing moves. */
+  async settle() {
+    for (let round = 0; round < 5; round++) {
+      await act(async () => {});
+      this.deliver();
+    }
+  }
+
+  /** A sub-frame document in the top page, running the scripts its platform runs there. */
+  addFrame(url: string, options: { crossOrigin?: boolean } = {}) {
+    const child = fakePage(url, this.bridge, this.page);
+    const frame = this.page.addFrame(child, options);
+    const script = this.props.injectedJavaScriptBeforeContentLoaded;
+    if (
+      this.platform === 'ios' &&
+      script &&
+      !this.props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+    ) {
+      child.run(script);
+    }
+    return { child, frame };
+  }
+
+  /** The native view's web content process dies. */
+  processGone() {
+    if (this.platform === 'android') {
+      this.emit('onRenderProcessGone', { ...this.androidEvent(this.url), didCrash: true });
+    } else {
+      this.emit('onContentProcessDidTerminate', this.iosEvent());
+    }
+  }
+
+  /** Finishes a load left unfinished. */
+  finishLoad() {
+    this.loading = false;
+    const end = this.props.injectedJavaScript;
+    if (end) this.runScript(end);
+    this.emit(
+      'onLoadingFinish',
+      this.platform === 'android' ? this.androidEvent(this.url) : this.iosEvent(),
+    );
+  }
+
+  // ---- the platforms ----------------------------------------------------------------------
+
+  private appLoad(
+    url: string,
+    type: string,
+    options: NavigationOptions,
+    entry: 'push' | 'replace' = 'push',
+  ): NavigationOutcome {
+    // iOS puts the application's own loads to the policy as well; Android never asks.
+    if (this.platform === 'ios' && !this.askShouldStart(url, type, {})) return 'prevented';
+    return this.load(url, type, options, entry);
+  }
+
+  private traverse(step: number, options: NavigationOptions): NavigationOutcome {
+    const target = this.entries[this.index + step];
+    if (!target) return 'prevented';
+    const current = this.entries[this.index]!;
+    if (this.platform === 'ios' && !this.askShouldStart(target.url, 'backforward', {})) {
+      return 'prevented';
+    }
+    if (target.document === current.document) {
+      this.index += step;
+      if (this.platform === 'android') this.emit('onLoadingStart', this.androidEvent(target.url));
+      else this.emit('onLoadingFinish', { ...this.iosEvent(), navigationType: 'backforward' });
+      return 'loaded';
+    }
+    return this.load(target.url, 'backforward', options, step);
+  }
+
+  /** Returns whether the application let the navigation go ahead. */
+  private askShouldStart(url: string, navigationType: string, options: NavigationOptions) {
+    const lockIdentifier = this.nextLock++;
+    if (this.platform === 'android') {
+      this.direct('onShouldStartLoadWithRequest', { ...this.androidEvent(url), lockIdentifier });
+      const answer = lockAnswers.find((a) => a.lockIdentifier === lockIdentifier);
+      // Too late, or never: WebView is told not to override, and loads it.
+      if (options.answerTooLate || !answer) return true;
+      return answer.shouldStart;
+    }
+    this.emit('onShouldStartLoadWithRequest', {
+      ...this.iosEvent(),
+      mainDocumentURL: options.subFrame ? this.url : url,
+      url,
+      navigationType,
+      isTopFrame: !options.subFrame,
+      hasTargetFrame: true,
+      lockIdentifier,
+    });
+    const answer = lockAnswers.find((a) => a.lockIdentifier === lockIdentifier);
+    if (!answer) throw new Error(`iOS waits for an answer about ${url}; none was given`);
+    if (answer.shouldStart && !options.subFrame) {
+      this.emit('onLoadingStart', { ...this.iosEvent(), url, navigationType });
+    }
+    return answer.shouldStart;
+  }
+
+  private load(
+    url: string,
+    navigationType: string,
+    options: NavigationOptions,
+    entry: 'push' | 'replace' | number = 'push',
+  ): NavigationOutcome {
+    if (this.platform === 'android') return this.loadOnAndroid(url, options, entry);
+    return this.loadOnIos(url, navigationType, options, entry);
+  }
+
+  private loadOnAndroid(
+    url: string,
+    options: NavigationOptions,
+    entry: 'push' | 'replace' | number,
+  ): NavigationOutcome {
+    if (options.fail) {
+      // onReceivedError: finish first, then the error; the error page then takes the entry.
+      this.lastLoadFailed = true;
+      this.emit('onLoadingFinish', this.androidEvent(url));
+      this.emit('onLoadingError', { ...this.androidEvent(url), ...options.fail });
+      this.commit(url, entry);
+      this.emit('onLoadingStart', this.androidEvent(url));
+      return 'failed';
+    }
+    // onPageStarted: no event, the document-start script by evaluateJavascript.
+    this.lastLoadFailed = false;
+    this.loading = true;
+    const left = this.page;
+    this.commit(url, entry);
+    const start = this.props.injectedJavaScriptBeforeContentLoaded;
+    if (start) (options.startScriptLost ? left : this.page).run(`(function() {\n${start};\n})();`);
+    // doUpdateVisitedHistory.
+    this.emit('onLoadingStart', this.androidEvent(url));
+    this.deliver();
+    if (!options.unfinished) this.finishLoad();
+    return 'loaded';
+  }
+
+  private loadOnIos(
+    url: string,
+    navigationType: string,
+    options: NavigationOptions,
+    entry: 'push' | 'replace' | number,
+  ): NavigationOutcome {
+    if (options.fail) {
+      this.emit('onLoadingError', {
+        ...this.iosEvent(),
+        didFailProvisionalNavigation: true,
+        domain: options.fail.domain ?? 'NSURLErrorDomain',
+        code: options.fail.code,
+        description: options.fail.description,
+      });
+      return 'failed';
+    }
+    this.loading = true;
+    this.commit(url, entry);
+    const start = this.props.injectedJavaScriptBeforeContentLoaded;
+    if (start) this.page.run(start);
+    this.deliver();
+    if (!options.unfinished) this.finishLoad();
+    void navigationType;
+    return 'loaded';
+  }
+
+  private commit(url: string, entry: 'push' | 'replace' | number) {
+    const document = ++this.documents;
+    if (typeof entry === 'number') {
+      this.index += entry;
+      this.entries[this.index] = { url, document };
+    } else if (entry === 'replace' && this.index >= 0) {
+      this.entries[this.index] = { url, document };
+    } else {
+      this.pushEntry({ url, document });
+    }
+    this.page = this.newPage(url);
+  }
+
+  private pushEntry(entry: Entry) {
+    this.entries = [...this.entries.slice(0, this.index + 1), entry];
+    this.index = this.entries.length - 1;
+  }
+
+  private newPage(url: string): FakePage {
+    return fakePage(url, this.bridge);
+  }
+
+  private runScript(script: string) {
+    // RNCWebView.java wraps injected script in a function before evaluating it.
+    this.page.run(`(function() {\n${script};\n})();`);
+  }
+
+  private readonly bridge: PageBridge = (window, isTop) => {
+    const send = (data: unknown) =>
+      this.outbox.push({ data: String(data), frameUrl: window.location.href });
+    if (this.platform === 'android') {
+      window.ReactNativeWebView = { postMessage: send };
+      return;
+    }
+    window.webkit = { messageHandlers: { ReactNativeWebView: { postMessage: send } } };
+    const props = nativeViews[nativeViews.length - 1]?.props;
+    if (isTop && props?.messagingEnabled) window.ReactNativeWebView = { postMessage: send };
+  };
+
+  private androidEvent(url: string) {
+    return {
+      target: 1,
+      url,
+      loading: !this.lastLoadFailed && this.loading,
+      title: '',
+      canGoBack: this.canGoBack,
+      canGoForward: this.canGoForward,
+    };
+  }
+
+  private iosEvent() {
+    return {
+      url: this.url,
+      title: '',
+      loading: this.loading,
+      canGoBack: this.canGoBack,
+      canGoForward: this.canGoForward,
+    };
+  }
+
+  /** A component event, as the native view dispatches it to its prop. */
+  private emit(name: string, nativeEvent: Record<string, unknown>) {
+    const handler = this.props[name];
+    if (typeof handler !== 'function') return;
+    act(() => {
+      handler(syntheticEvent(nativeEvent));
+    });
+  }
+
+  /** Android's direct calls through RNCWebViewMessagingModule (RNCWebView.java:361-375). */
+  private direct(name: string, nativeEvent: Record<string, unknown>) {
+    const messagingModuleName = this.props.messagingModuleName;
+    act(() => {
+      messagingModule()[name]!({ nativeEvent, messagingModuleName });
+    });
+  }
+}
+
+/** A driver for the view the test is about to render (or has rendered). */
+export function webViewDriver(): WebViewDriver {
+  return new WebViewDriver();
+}
