@@ -57,6 +57,23 @@ async function renderBar(controller?: WebPageController) {
   return { controllerReady, view };
 }
 
+// The home screen as the app's root holds it.
+async function renderHomeScreen(
+  initialMetrics?: ComponentProps<typeof SafeAreaProvider>['initialMetrics'],
+) {
+  const view = render(
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      <PaperProvider theme={theme}>
+        <MessageBarHost>
+          <HomeScreen />
+        </MessageBarHost>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  await settle();
+  return view;
+}
+
 function tap(label: string) {
   fireEvent.press(screen.getByLabelText(label));
 }
@@ -194,16 +211,7 @@ describe('NavigationControls on the home screen', () => {
   beforeEach(resetWebViews);
 
   test('active as soon as the web view exists, while its first page is still loading', async () => {
-    render(
-      <SafeAreaProvider>
-        <PaperProvider theme={theme}>
-          <MessageBarHost>
-            <HomeScreen />
-          </MessageBarHost>
-        </PaperProvider>
-      </SafeAreaProvider>,
-    );
-    await settle();
+    await renderHomeScreen();
     // No page-finished report has arrived.
     for (const label of labels) expect(screen.getByLabelText(label)).toBeEnabled();
 
@@ -253,16 +261,7 @@ describe('NavigationControls above the system bars', () => {
 
   test('on the home screen the bar is the last thing down the screen, under a body without the bottom inset', async () => {
     resetWebViews();
-    const view = render(
-      <SafeAreaProvider initialMetrics={metrics(34)}>
-        <PaperProvider theme={theme}>
-          <MessageBarHost>
-            <HomeScreen />
-          </MessageBarHost>
-        </PaperProvider>
-      </SafeAreaProvider>,
-    );
-    await settle();
+    const view = await renderHomeScreen(metrics(34));
 
     const bar = screen.getByTestId('navigation-controls');
     expect(bar).toHaveStyle({ paddingBottom: 34 });
