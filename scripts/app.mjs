@@ -9,6 +9,9 @@
  *
  * The start address is baked into the bundle when it is built, so the build waits until the
  * port is known. It prints the app's address on a line of its own; Ctrl-C stops it.
+ *
+ * On a fresh clone nothing is installed yet: this file and what it imports at the top use Node
+ * alone, and the server (which needs the installed packages) is loaded after the install.
  */
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -20,7 +23,7 @@ import { dirname, join, resolve } from 'node:path';
 import process from 'node:process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { demoDir, sitePrefix, startServer } from './serve.mjs';
+import { demoDir, sitePrefix } from './site.mjs';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const defaultPort = 8080;
@@ -84,6 +87,17 @@ export function claimablePort(port, onHost = host) {
       probe.close(() => resolvePort(actual));
     });
   });
+}
+
+/**
+ * Whether the lock file's packages need installing: no node_modules, or an install older than
+ * the lock file (npm records each install in node_modules/.package-lock.json).
+ */
+export function needsInstall(root = repoRoot) {
+  const lock = join(root, 'package-lock.json');
+  const installed = join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(installed)) return true;
+  return existsSync(lock) && statSync(installed).mtimeMs < statSync(lock).mtimeMs;
 }
 
 /** The address the bundle opens: the web application on this server. */
@@ -157,10 +171,12 @@ async function main(argv) {
     console.log(usage);
     return;
   }
-  if (!existsSync(join(repoRoot, 'node_modules'))) {
-    console.error('app: node_modules is missing; running npm ci');
-    await run('npm', ['ci'], { output: process.stderr });
+  if (needsInstall()) {
+    const command = existsSync(join(repoRoot, 'package-lock.json')) ? 'ci' : 'install';
+    console.error(`app: installing the packages first (npm ${command})`);
+    await run('npm', [command, '--no-audit', '--no-fund'], { output: process.stderr });
   }
+  const { startServer } = await import('./serve.mjs');
   const port = await claimablePort(options.port);
   const startAddress = startAddressFor(port);
   const bundleDir = join(repoRoot, 'dist', 'web');

@@ -31,18 +31,14 @@
 import { Buffer } from 'node:buffer';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { dirname, join, relative, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, relative, resolve, sep } from 'node:path';
 
 import sirv from 'sirv';
 
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+import { demoDir, sitePrefix } from './site.mjs';
 
-/** The demo web application in this repository. */
-export const demoDir = join(repoRoot, 'demo');
+export { demoDir, sitePrefix };
 
-/** Where the web application is mounted; the app's start address points here. */
-export const sitePrefix = '/korvana';
 export const outsidePrefix = '/luar';
 
 /** The script every served page starts with. */

@@ -1,10 +1,20 @@
-import { defaultStartAddress, resolveStartAddress, startAddressVariable } from './config';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
+import {
+  defaultStartAddress,
+  resolveStartAddress,
+  startAddressForBuild,
+  startAddressVariable,
+  storeBuildVariable,
+} from './config';
 
 describe('resolveStartAddress', () => {
   test.each([
     [undefined, defaultStartAddress],
     ['', defaultStartAddress],
     ['https://korvana.example/korvana', 'https://korvana.example/korvana'],
+    ['  https://korvana.example.co.id/korvana ', 'https://korvana.example.co.id/korvana'],
     ['http://127.0.0.1:8080/korvana', 'http://127.0.0.1:8080/korvana'],
     ['http://localhost:3000/korvana', 'http://localhost:3000/korvana'],
   ])('accepts %p', (raw, expected) => {
@@ -15,10 +25,88 @@ describe('resolveStartAddress', () => {
     ['korvana.example/korvana'],
     ['/korvana'],
     ['http://korvana.example/korvana'],
+    ['http://korvana.example.co.id/korvana'],
     ['ftp://korvana.example/korvana'],
     ['javascript:alert(1)'],
     ['file:///data/korvana.html'],
+    ['https://admin:rahasia@korvana.example.co.id/korvana'],
   ])('refuses %p with a message naming the variable', (raw) => {
     expect(() => resolveStartAddress(raw)).toThrow(startAddressVariable);
+  });
+});
+
+describe('startAddressForBuild', () => {
+  const store = { [storeBuildVariable]: '1' };
+
+  test.each([
+    [{}, defaultStartAddress],
+    [{ [startAddressVariable]: 'http://127.0.0.1:8080/korvana' }, 'http://127.0.0.1:8080/korvana'],
+    [
+      { ...store, [startAddressVariable]: 'https://korvana.co.id/korvana' },
+      'https://korvana.co.id/korvana',
+    ],
+  ])('builds with %j', (env, expected) => {
+    expect(startAddressForBuild(env)).toBe(expected);
+  });
+
+  test.each([
+    ['the placeholder', {}],
+    ['another example address', { [startAddressVariable]: 'https://app.korvana.example/korvana' }],
+    ['a loopback address', { [startAddressVariable]: 'http://127.0.0.1:8080/korvana' }],
+    ['a test domain', { [startAddressVariable]: 'https://korvana.test/' }],
+  ])('a store build stops with %s', (_, env) => {
+    expect(() => startAddressForBuild({ ...store, ...env })).toThrow(
+      `${startAddressVariable} must name the real server for a store build`,
+    );
+  });
+});
+
+describe("the app's configuration", () => {
+  const repoRoot = join(__dirname, '..');
+  // Evaluated the way every Expo command and EAS evaluate it, in a Node of its own.
+  function evaluate(env: Record<string, string>) {
+    const script =
+      "const { getConfig } = require('@expo/config');" +
+      'const { exp } = getConfig(process.cwd(), { skipSDKVersionRequirement: true });' +
+      'process.stdout.write(JSON.stringify(exp));';
+    const base = { ...process.env };
+    delete base[startAddressVariable];
+    delete base[storeBuildVariable];
+    return spawnSync(process.execPath, ['-e', script], {
+      cwd: repoRoot,
+      env: { ...base, ...env },
+      encoding: 'utf8',
+      timeout: 20000,
+    });
+  }
+
+  test('stops with a message naming the variable when the address is bad', () => {
+    const result = evaluate({ [startAddressVariable]: 'http://korvana.example.co.id/korvana' });
+    expect(result.status).not.toBe(0);
+    expect(result.stderr).toContain(
+      `${startAddressVariable} must be an https address (plain http only on loopback), ` +
+        'got "http://korvana.example.co.id/korvana"',
+    );
+  });
+
+  test('stops a store build that still has the placeholder', () => {
+    const result = evaluate({ [storeBuildVariable]: '1' });
+    expect(result.status).not.toBe(0);
+    expect(result.stderr).toContain('(the placeholder)');
+  });
+
+  test('with a good address, the store settings hold', () => {
+    const result = evaluate({
+      [storeBuildVariable]: '1',
+      [startAddressVariable]: 'https://korvana.co.id/korvana',
+    });
+    expect(result.stderr).toBe('');
+    const config = JSON.parse(result.stdout);
+    expect(config).toMatchObject({
+      name: 'Korvana Mobile',
+      userInterfaceStyle: 'light',
+      android: { package: 'com.korvana.mobile', allowBackup: false },
+      ios: { bundleIdentifier: 'com.korvana.mobile' },
+    });
   });
 });

@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { type ComponentProps, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { latestWebView, resetWebViews } from '../../test-utils/WebViewMock';
 import { HomeScreen } from '../features/home_screen/HomeScreen';
 import { theme } from '../main';
 import { Completer } from '../platform/Completer';
+import { MessageBarContext } from '../platform/messageBarContext';
 import { MessageBarHost } from '../platform/MessageBarHost';
 import { type WebPageController } from '../web_view/WebPageController';
 import { NavigationControls } from './NavigationControls';
@@ -54,6 +55,23 @@ async function renderBar(controller?: WebPageController) {
   });
   await settle();
   return { controllerReady, view };
+}
+
+// The home screen as the app's root holds it.
+async function renderHomeScreen(
+  initialMetrics?: ComponentProps<typeof SafeAreaProvider>['initialMetrics'],
+) {
+  const view = render(
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      <PaperProvider theme={theme}>
+        <MessageBarHost>
+          <HomeScreen />
+        </MessageBarHost>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  await settle();
+  return view;
 }
 
 function tap(label: string) {
@@ -193,16 +211,7 @@ describe('NavigationControls on the home screen', () => {
   beforeEach(resetWebViews);
 
   test('active as soon as the web view exists, while its first page is still loading', async () => {
-    render(
-      <SafeAreaProvider>
-        <PaperProvider theme={theme}>
-          <MessageBarHost>
-            <HomeScreen />
-          </MessageBarHost>
-        </PaperProvider>
-      </SafeAreaProvider>,
-    );
-    await settle();
+    await renderHomeScreen();
     // No page-finished report has arrived.
     for (const label of labels) expect(screen.getByLabelText(label)).toBeEnabled();
 
@@ -211,5 +220,59 @@ describe('NavigationControls on the home screen', () => {
     await settle();
     expect(latestWebView().reload).toHaveBeenCalledTimes(1);
     expect(latestWebView().goBack).not.toHaveBeenCalled();
+  });
+});
+
+describe('NavigationControls above the system bars', () => {
+  // The window reaches the bottom edge; the system draws its bar or home indicator over it.
+  const metrics = (bottom: number) => ({
+    frame: { x: 0, y: 0, width: 390, height: 844 },
+    insets: { top: 47, left: 0, right: 0, bottom },
+  });
+
+  test.each([
+    ["Android's gesture navigation bar", 24],
+    ["Android's three-button navigation bar", 48],
+    ["an iPhone's home indicator", 34],
+  ])('%s: the grey reaches the bottom edge, the buttons sit above it', async (_, bottom) => {
+    const setBottomInset = jest.fn();
+    render(
+      <SafeAreaProvider initialMetrics={metrics(bottom)}>
+        <MessageBarContext.Provider value={{ showMessageBar: () => {}, setBottomInset }}>
+          <NavigationControls controllerReady={new Completer<WebPageController>()} />
+        </MessageBarContext.Provider>
+      </SafeAreaProvider>,
+      { wrapper: Providers },
+    );
+    await settle();
+
+    const bar = screen.getByTestId('navigation-controls');
+    // The inset is the bar's own grey padding below its one row of buttons.
+    expect(bar).toHaveStyle({ backgroundColor: '#EEEEEE', paddingBottom: bottom });
+    expect(bar).not.toHaveStyle({ marginBottom: expect.anything() });
+    for (const button of screen.getAllByRole('button')) expect(bar).toContainElement(button);
+
+    // Message bars rise above the whole bar, inset included.
+    fireEvent(bar, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 48 + bottom } },
+    });
+    expect(setBottomInset).toHaveBeenLastCalledWith(48 + bottom);
+  });
+
+  test('on the home screen the bar is the last thing down the screen, under a body without the bottom inset', async () => {
+    resetWebViews();
+    const view = await renderHomeScreen(metrics(34));
+
+    const bar = screen.getByTestId('navigation-controls');
+    expect(bar).toHaveStyle({ paddingBottom: 34 });
+    // Nothing follows the bar down the home screen's column.
+    let column = bar.parent;
+    while (column && typeof column.type !== 'string') column = column.parent;
+    const down = column!.children.filter((child) => typeof child !== 'string');
+    expect(down.at(-1)!.findAllByProps({ testID: 'navigation-controls' })).toContain(bar);
+    // The body above it leaves the bottom inset to the bar: no white band between them.
+    const body = screen.UNSAFE_getByType(SafeAreaView);
+    expect(body.props.edges).toEqual(expect.not.arrayContaining(['bottom']));
+    view.unmount();
   });
 });

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ComponentProps, useContext, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigationBarColor, texts } from '../config';
 import { type Completer } from '../platform/Completer';
@@ -49,11 +50,14 @@ export function NavigationControls({
   // Message bars rise above the bar instead of covering its buttons.
   const messageBars = useContext(MessageBarContext);
   useEffect(() => () => messageBars?.setBottomInset?.(0), [messageBars]);
+  // The window reaches under the system's navigation bar (Android edge to edge) and the home
+  // indicator (iPhone): the grey goes on to the bottom edge, the buttons stay above them.
+  const { bottom } = useSafeAreaInsets();
 
   return (
     <View
       testID="navigation-controls"
-      style={styles.bar}
+      style={[styles.bar, { paddingBottom: bottom }]}
       onLayout={(event) => messageBars?.setBottomInset?.(event.nativeEvent.layout.height)}
     >
       {buttons.map(({ icon, label, action, where }) => (

@@ -1,0 +1,219 @@
+/**
+ * Checks what can be checked of the store builds without Android's SDK or Xcode, in a scratch
+ * copy so that the work tree stays clean:
+ *
+ *   - the SDK's own versions of its native modules are the ones installed (autolinking links
+ *     what is installed);
+ *   - the native projects that `expo prebuild` writes: permissions, backup, interface style,
+ *     right-to-left, names and identifiers, launch screen;
+ *   - a bad start address stops `expo export` with a message that names the variable.
+ *
+ *   node scripts/checkStoreBuild.mjs     (after npm ci; .ci/run runs it)
+ *
+ * Prints one line per check and exits non-zero when any fails.
+ */
+import { execFileSync, spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const expoCli = join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
+
+let failures = 0;
+function check(what, ok, detail = '') {
+  console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}${ok || !detail ? '' : `: ${detail}`}`);
+  if (!ok) failures++;
+}
+
+/** The tracked and new files of the work tree, copied, with node_modules linked in. */
+function scratchCopy() {
+  const dir = mkdtempSync(join(tmpdir(), 'korvana-store-'));
+  const files = execFileSync('git', ['ls-files', '-z', '-co', '--exclude-standard'], {
+    cwd: repoRoot,
+    encoding: 'utf8',
+  })
+    .split('\0')
+    .filter((file) => file !== '' && existsSync(join(repoRoot, file)));
+  for (const file of files) {
+    mkdirSync(dirname(join(dir, file)), { recursive: true });
+    cpSync(join(repoRoot, file), join(dir, file));
+  }
+  symlinkSync(join(repoRoot, 'node_modules'), join(dir, 'node_modules'));
+  return dir;
+}
+
+/** Runs the Expo CLI in `cwd` with the environment less the start address, plus `env`. */
+function expo(cwd, args, env = {}) {
+  const base = { ...process.env, CI: '1' };
+  delete base.EXPO_PUBLIC_START_ADDRESS;
+  delete base.KORVANA_STORE_BUILD;
+  return spawnSync(process.execPath, [expoCli, ...args], {
+    cwd,
+    env: { ...base, ...env },
+    encoding: 'utf8',
+    timeout: 240000,
+  });
+}
+
+function checkNativeModuleVersions() {
+  const bundled = JSON.parse(
+    readFileSync(join(repoRoot, 'node_modules', 'expo', 'bundledNativeModules.json'), 'utf8'),
+  );
+  const major = (version) => Number(/\d+/.exec(version)?.[0]);
+  const expoMajor = major(
+    JSON.parse(readFileSync(join(repoRoot, 'node_modules', 'expo', 'package.json'), 'utf8'))
+      .version,
+  );
+  const wrong = [];
+  for (const [name, range] of Object.entries(bundled)) {
+    const manifest = join(repoRoot, 'node_modules', name, 'package.json');
+    if (!name.startsWith('expo-') || !existsSync(manifest)) continue;
+    const { version } = JSON.parse(readFileSync(manifest, 'utf8'));
+    if (major(version) !== major(range)) wrong.push(`${name}@${version} (SDK: ${range})`);
+  }
+  check(
+    `the installed expo-* native modules are SDK ${expoMajor}'s`,
+    wrong.length === 0,
+    wrong.join(', '),
+  );
+}
+
+function checkPrebuild(dir) {
+  const result = expo(dir, ['prebuild', '--platform', 'all', '--no-install']);
+  check(
+    'expo prebuild --platform all --no-install',
+    result.status === 0,
+    result.stderr.slice(-2000),
+  );
+  if (result.status !== 0) return;
+  const read = (file) => {
+    const path = join(dir, file);
+    return existsSync(path) ? readFileSync(path, 'utf8') : '';
+  };
+  const manifest = read('android/app/src/main/AndroidManifest.xml');
+  const permissions = [...manifest.matchAll(/<uses-permission ([^>]*)\/>/g)].map(([, attrs]) => ({
+    name: /android:name="([^"]+)"/.exec(attrs)?.[1],
+    removed: attrs.includes('tools:node="remove"'),
+  }));
+  const asked = permissions.filter((p) => !p.removed).map((p) => p.name);
+  check(
+    'Android asks for INTERNET only',
+    asked.length === 1 && asked[0] === 'android.permission.INTERNET',
+    asked.join(', '),
+  );
+  for (const name of ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']) {
+    check(
+      `Android blocks ${name}, whichever library asks for it`,
+      permissions.some((p) => p.name === `android.permission.${name}` && p.removed),
+    );
+  }
+  const application = /<application ([^>]*)>/.exec(manifest)?.[1] ?? '';
+  check('Android backs nothing up', application.includes('android:allowBackup="false"'));
+  check('Android lays out left to right only', application.includes('android:supportsRtl="false"'));
+  check(
+    'Android may hand https links to other apps',
+    /<queries>\s*<intent>\s*<action android:name="android.intent.action.VIEW"\/>\s*<category android:name="android.intent.category.BROWSABLE"\/>\s*<data android:scheme="https"\/>/.test(
+      manifest,
+    ),
+  );
+  const strings = read('android/app/src/main/res/values/strings.xml');
+  const string = (name) =>
+    new RegExp(`<string name="${name}"[^>]*>([^<]*)</string>`).exec(strings)?.[1];
+  check('Android app name', string('app_name') === 'Korvana Mobile', string('app_name'));
+  check(
+    'Android keeps the light interface style in dark mode',
+    string('expo_system_ui_user_interface_style') === 'light',
+    string('expo_system_ui_user_interface_style'),
+  );
+  check(
+    'Android turns right-to-left off before the first render',
+    string('ExpoLocalization_supportsRTL') === 'false' &&
+      string('ExpoLocalization_forcesRTL') === 'false',
+  );
+  const gradle = read('android/app/build.gradle');
+  check('Android application id', gradle.includes("applicationId 'com.korvana.mobile'"));
+  check(
+    "Android's launch screen draws the square logo, 200 units wide",
+    existsSync(join(dir, 'android/app/src/main/res/drawable-xxhdpi/splashscreen_logo.png')) &&
+      read('android/app/src/main/res/values/styles.xml').includes(
+        '<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>',
+      ),
+  );
+
+  const plist = read('ios/KorvanaMobile/Info.plist');
+  const plistValue = (key) =>
+    new RegExp(`<key>${key}</key>\\s*<(?:string>([^<]*)</string|(true|false)/)>`).exec(plist);
+  const value = (key) => {
+    const found = plistValue(key);
+    return found ? (found[1] ?? found[2]) : undefined;
+  };
+  check(
+    'iOS display name',
+    value('CFBundleDisplayName') === 'Korvana Mobile',
+    value('CFBundleDisplayName'),
+  );
+  check('iOS light interface style', value('UIUserInterfaceStyle') === 'Light');
+  check(
+    'iOS turns right-to-left off before the first render',
+    value('ExpoLocalization_supportsRTL') === 'false' &&
+      value('ExpoLocalization_forcesRTL') === 'false',
+  );
+  const project = read('ios/KorvanaMobile.xcodeproj/project.pbxproj');
+  check(
+    'iOS bundle identifier',
+    project.includes('PRODUCT_BUNDLE_IDENTIFIER = "com.korvana.mobile";'),
+  );
+  const storyboard = read('ios/KorvanaMobile/SplashScreen.storyboard');
+  check(
+    "iOS's launch screen draws the square logo at 200x200, centred",
+    storyboard.includes('<image name="SplashScreenLogo" width="200" height="200"/>') &&
+      storyboard.includes('firstAttribute="centerX"') &&
+      storyboard.includes('firstAttribute="centerY"'),
+  );
+}
+
+function checkBadAddressExport(dir) {
+  const outDir = join(dir, 'dist-bad');
+  const bad = 'http://korvana.example.co.id/korvana';
+  const result = expo(dir, ['export', '-p', 'android', '--output-dir', outDir], {
+    EXPO_PUBLIC_START_ADDRESS: bad,
+  });
+  check(
+    'a bad start address stops expo export, naming the variable',
+    result.status !== 0 &&
+      `${result.stdout}${result.stderr}`.includes(
+        `EXPO_PUBLIC_START_ADDRESS must be an https address`,
+      ) &&
+      !existsSync(outDir),
+    `exit ${result.status}`,
+  );
+  const store = expo(dir, ['config', '--json'], { KORVANA_STORE_BUILD: '1' });
+  check(
+    'a store build with the placeholder address stops',
+    store.status !== 0 && store.stderr.includes('(the placeholder)'),
+    `exit ${store.status}`,
+  );
+}
+
+const dir = scratchCopy();
+try {
+  checkNativeModuleVersions();
+  checkPrebuild(dir);
+  checkBadAddressExport(dir);
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
+console.log(
+  failures === 0 ? 'store build checks: all passed' : `store build checks: ${failures} failed`,
+);
+process.exit(failures === 0 ? 0 : 1);
