@@ -1,10 +1,14 @@
+import { type PageTouchMessage, parsePageTouchMessage } from './pageTouchMessage';
+
 /**
- * What crosses from the page to the application. Page channels and the application's own
- * answers are different kinds, and an answer counts only with the nonce of an open request.
+ * What crosses from the page to the application. Page channels, the application's own answers
+ * and the page's touch reports are different kinds, and an answer counts only with the nonce of
+ * an open request.
  */
 export type BridgeMessage =
   | { kind: 'channel'; name: string; message: string }
-  | { kind: 'scrollOffset'; nonce: string; value: number };
+  | { kind: 'scrollOffset'; nonce: string; value: number }
+  | PageTouchMessage;
 
 /** Longest channel message accepted; anything larger is dropped as malformed. */
 export const maxBridgeMessageLength = 64 * 1024;
@@ -35,6 +39,7 @@ export function parseBridgeMessage(raw: unknown): BridgeMessage | null {
     if (typeof value !== 'number' || !Number.isFinite(value)) return null;
     return { kind: 'scrollOffset', nonce, value: Math.round(value) };
   }
+  if (data.kind === 'touch') return parsePageTouchMessage(data);
   return null;
 }
 
