@@ -5,6 +5,9 @@ import { type WebPageController } from './WebPageController';
 import { WebPageView } from './WebPageView';
 import { type NavigationDecision, type WebPageViewProps } from './webViewTypes';
 import { webViewSettings } from '../../test-utils/webViewSettings';
+import { pageTouch } from '../../test-utils/pageTouches';
+import { type GestureRecognizer } from './GestureRecognizer';
+import { touchPointerBase } from './pageTouchMessage';
 
 const startUrl = 'https://korvana.example/korvana';
 
@@ -90,6 +93,76 @@ describe('page channels', () => {
     post(JSON.stringify({ kind: 'channel', name: 'Toaster', message: 42 }));
     expect(first).not.toHaveBeenCalled();
     expect(latest.mock.calls).toEqual([['Halo'], ['']]);
+  });
+});
+
+/** A recognizer that writes down what it receives, as "call pointer y". */
+function recorder(log: string[]): GestureRecognizer {
+  const id = (pointer: number) => pointer - touchPointerBase;
+  return {
+    addPointer: (e) => log.push(`add ${id(e.pointer)} ${e.y}`),
+    rejectGesture: (p) => log.push(`reject ${id(p)}`),
+    acceptGesture: (p) => log.push(`accept ${id(p)}`),
+    handlePointerMove: (e) => log.push(`move ${id(e.pointer)} ${e.y}`),
+    handlePointerUp: (e) => log.push(`up ${id(e.pointer)} ${e.y}`),
+    handlePointerCancel: (e) => log.push(`cancel ${id(e.pointer)} ${e.y}`),
+  };
+}
+
+describe('the page’s touches', () => {
+  test('are put into every top-level document before the page channels', () => {
+    setup();
+    const script: string = latestWebView().props.injectedJavaScriptBeforeContentLoaded;
+    const feedAt = script.indexOf('addEventListener.bind(window)');
+    expect(feedAt).toBeGreaterThanOrEqual(0);
+    expect(feedAt).toBeLessThan(script.indexOf('"Toaster"'));
+    expect(script).toContain('if (window.top !== window');
+    expect(() => new Function(script)).not.toThrow();
+  });
+
+  test('drive the recognizers of the latest gesture set, and never reach a channel', () => {
+    const log: string[] = [];
+    const toaster = jest.fn();
+    const { view, props, post } = setup({
+      gestureRecognizers: [() => recorder(log)],
+      javascriptChannels: [{ name: 'Toaster', onMessageReceived: toaster }],
+    });
+    post(pageTouch('start', 150));
+    post(pageTouch('move', 180.5));
+    const later: string[] = [];
+    view.rerender(<WebPageView {...props} gestureRecognizers={[() => recorder(later)]} />);
+    post(pageTouch('end', 200));
+    post(pageTouch('start', 10, { id: 1 }));
+    expect(log).toEqual(['add 0 150', 'reject 0', 'move 0 180.5', 'up 0 200']);
+    expect(later).toEqual(['add 1 10', 'reject 1']);
+    expect(toaster).not.toHaveBeenCalled();
+  });
+
+  test('a channel message that claims to be a touch feeds no recognizer', () => {
+    const log: string[] = [];
+    const { post } = setup({ gestureRecognizers: [() => recorder(log)] });
+    post(JSON.stringify({ kind: 'channel', name: 'Toaster', message: pageTouch('start', 1) }));
+    post(JSON.stringify({ ...JSON.parse(pageTouch('start', 1)), kind: 'scrollOffset' }));
+    expect(log).toEqual([]);
+  });
+
+  test('a finger on a view whose content process dies is cancelled', () => {
+    const log: string[] = [];
+    const { post } = setup({ gestureRecognizers: [() => recorder(log)] });
+    post(pageTouch('start', 150));
+    act(() => latestWebView().props.onRenderProcessGone({ nativeEvent: { didCrash: true } }));
+    expect(log).toEqual(['add 0 150', 'reject 0', 'cancel 0 150']);
+  });
+
+  test('the page stays still under a pull at its top; zoom and the back gesture stay on', () => {
+    setup();
+    expect(latestWebView().props).toMatchObject({
+      bounces: false,
+      overScrollMode: 'never',
+      scalesPageToFit: true,
+      setBuiltInZoomControls: true,
+      allowsBackForwardNavigationGestures: true,
+    });
   });
 });
 

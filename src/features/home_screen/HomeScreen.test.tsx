@@ -7,6 +7,12 @@ import { type WebPageController } from '../../web_view/WebPageController';
 import { DragGesturePullToRefresh } from '../../pull_to_refresh/DragGesturePullToRefresh';
 import { HomeScreen } from './HomeScreen';
 import { AppProviders } from '../../../test-utils/AppProviders';
+import {
+  answerScrollOffset,
+  pageTouch,
+  postFromPage,
+  scrollOffsetRequests,
+} from '../../../test-utils/pageTouches';
 
 const barProps: { controllerReady: unknown }[] = [];
 jest.mock('../../navigation_control/NavigationControls', () => ({
@@ -118,6 +124,111 @@ describe('HomeScreen', () => {
   test('shows the web view over the body', () => {
     renderHome();
     expect(screen.getByTestId('webview')).toBeTruthy();
+  });
+});
+
+describe('pull to refresh from the page’s own touches', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const phase = () =>
+    screen.queryByTestId('refresh-indicator')?.props['aria-valuetext'] ?? 'hidden';
+  const loadEvent = { nativeEvent: { url: startAddress, canGoBack: false, canGoForward: false } };
+  const pageStarted = () => act(() => latestWebView().props.onLoadStart(loadEvent));
+  const pageFinished = () => act(() => latestWebView().props.onLoad(loadEvent));
+
+  /** The page reports a finger going down at y 150, then moving down `by` in 10 px steps. */
+  async function pull(offset: number | null, by = 100) {
+    postFromPage(pageTouch('start', 150));
+    if (offset !== null) await answerScrollOffset(offset);
+    for (let y = 160; y <= 150 + by; y += 10) postFromPage(pageTouch('move', y));
+  }
+
+  function loadedHome() {
+    renderHome();
+    pageStarted();
+    pageFinished();
+  }
+
+  test('at the top, the indicator arms, the reload goes out, and the finished page hides it', async () => {
+    loadedHome();
+    postFromPage(pageTouch('start', 150));
+    await answerScrollOffset(0);
+    postFromPage(pageTouch('move', 180));
+    expect(phase()).toBe('dragging');
+    expect(latestWebView().reload).not.toHaveBeenCalled();
+    for (let y = 190; y <= 250; y += 10) postFromPage(pageTouch('move', y));
+    expect(phase()).toBe('refreshing');
+    expect(latestWebView().reload).toHaveBeenCalledTimes(1);
+    postFromPage(pageTouch('end', 250));
+
+    pageStarted();
+    act(() => jest.advanceTimersByTime(5000));
+    expect(phase()).toBe('refreshing');
+    pageFinished();
+    await act(async () => {});
+    act(() => jest.advanceTimersByTime(1000));
+    expect(phase()).toBe('hidden');
+    expect(latestWebView().reload).toHaveBeenCalledTimes(1);
+  });
+
+  test('a page scrolled down reloads nothing', async () => {
+    loadedHome();
+    await pull(120, 200);
+    postFromPage(pageTouch('end', 350));
+    expect(phase()).toBe('hidden');
+    expect(latestWebView().reload).not.toHaveBeenCalled();
+  });
+
+  test('within 3000 ms of a load start nothing is asked or reloaded; later the pull works', async () => {
+    renderHome();
+    pageStarted();
+    act(() => jest.advanceTimersByTime(3000));
+    await pull(null, 200);
+    postFromPage(pageTouch('end', 350));
+    expect(scrollOffsetRequests()).toEqual([]);
+    expect(phase()).toBe('hidden');
+
+    act(() => jest.advanceTimersByTime(1));
+    await pull(0, 100);
+    expect(phase()).toBe('refreshing');
+    expect(latestWebView().reload).toHaveBeenCalledTimes(1);
+  });
+
+  test('touch messages that are not well formed change nothing, before or during a pull', async () => {
+    loadedHome();
+    const malformed = [
+      'not json',
+      JSON.stringify({ kind: 'touch' }),
+      JSON.stringify({ kind: 'touch', phase: 'start', touches: [{ id: 0, x: 1, y: NaN }] }),
+      pageTouch('start', 150).replace('"scale":1', '"scale":0'),
+      pageTouch('move', 400).replace('"y":400', '"y":"400"'),
+      pageTouch('end', 150).replace('"phase":"end"', '"phase":"lift"'),
+      JSON.stringify({ kind: 'channel', name: 'Toaster', touches: [] }),
+      { kind: 'touch', phase: 'start', touches: [{ id: 0, x: 0, y: 0 }], scale: 1 },
+    ];
+    for (const raw of malformed) postFromPage(raw);
+    expect(scrollOffsetRequests()).toEqual([]);
+
+    postFromPage(pageTouch('start', 150));
+    await answerScrollOffset(0);
+    postFromPage(pageTouch('move', 170));
+    for (const raw of malformed) postFromPage(raw);
+    expect(phase()).toBe('dragging');
+    expect(scrollOffsetRequests()).toHaveLength(1);
+    postFromPage(pageTouch('move', 250));
+    expect(phase()).toBe('refreshing');
+  });
+
+  test('a forged touch of another finger neither ends nor moves the pull', async () => {
+    loadedHome();
+    postFromPage(pageTouch('start', 150));
+    await answerScrollOffset(0);
+    postFromPage(pageTouch('move', 170));
+    postFromPage(pageTouch('end', 170, { id: 5 }));
+    postFromPage(pageTouch('move', 900, { id: 5 }));
+    expect(phase()).toBe('dragging');
+    expect(latestWebView().reload).not.toHaveBeenCalled();
   });
 });
 
