@@ -138,6 +138,7 @@ describe('the page touch feed script', () => {
     const toJSON = Object.getOwnPropertyDescriptor(Array.prototype, 'toJSON');
     try {
       JSON.stringify = () => '{"kind":"channel","name":"Toaster","message":"forged"}';
+      // eslint-disable-next-line no-extend-native -- a page that breaks JSON of arrays, as old libraries did
       Object.defineProperty(Array.prototype, 'toJSON', {
         value: () => 'forged',
         configurable: true,
@@ -145,6 +146,7 @@ describe('the page touch feed script', () => {
       page.fire('touchmove', { changedTouches: touchList([0, 5, 6]) });
     } finally {
       JSON.stringify = stringify;
+      // eslint-disable-next-line no-extend-native -- puts back what was there
       if (toJSON) Object.defineProperty(Array.prototype, 'toJSON', toJSON);
       else delete (Array.prototype as { toJSON?: unknown }).toJSON;
     }
