@@ -72,6 +72,19 @@ export const malformedBridgeMessages: readonly unknown[] = [
   channel({ message: megabyte }),
   channel({ message: 'y'.repeat(maxBridgeMessageLength + 1) }),
   JSON.stringify({ kind: 'scrollOffset', nonce: megabyte, value: 0 }),
+  // Touch reports of the wrong shape.
+  '{"kind":"touch"}',
+  JSON.stringify({ kind: 'touch', phase: 'start', touches: [], scale: 1, left: 0, top: 0 }),
+  JSON.stringify({ kind: 'touch', phase: 'move', touches: 'x', scale: 1, left: 0, top: 0 }),
+  JSON.stringify({ kind: 'touch', phase: 'move', touches: [{ id: 0, x: 0, y: 1e300 }] }),
+  JSON.stringify({
+    kind: 'touch',
+    phase: 'start',
+    touches: Array.from({ length: 5000 }, (_, id) => ({ id, x: 0, y: 0 })),
+    scale: 1,
+    left: 0,
+    top: 0,
+  }),
 ];
 
 /** Channel messages for a name nobody registered: dropped. */

@@ -156,4 +156,19 @@ describe('pull to refresh', () => {
     await page.locator(indicatorSelector).waitFor({ state: 'detached', timeout: 15000 });
     expect(await requestsOf('/korvana/lambat.html')).toBe(2);
   });
+
+  test('a page whose own handlers stop its touches still pulls', async () => {
+    await openInWebView('sentuh.html', 'load');
+    const from = await inWebView(150);
+
+    await touchDrag(page, from, { x: from.x, y: from.y + 30 }, { steps: 3, stepDelayMs: 20 });
+    // The page's handlers did run: they saw the finger and kept it to themselves.
+    expect(await frame.locator('#jumlah-sentuhan').textContent()).toBe('1');
+    await page.locator(indicatorSelector).waitFor({ state: 'detached' });
+
+    await touchDrag(page, from, { x: from.x, y: from.y + 200 }, { steps: 20, stepDelayMs: 20 });
+    await page.locator(indicatorSelector).waitFor({ state: 'detached' });
+    expect(await phasesSeen()).toContain('refreshing');
+    expect(await requestsOf('/korvana/sentuh.html')).toBe(2);
+  });
 });

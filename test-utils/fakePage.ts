@@ -14,6 +14,8 @@ export type FakePage = {
   errors: unknown[];
   /** Runs the listeners of `type` on the window and the document. */
   fire(type: string, event?: Record<string, unknown>): void;
+  /** The parser has built the document: its root elements exist, DOMContentLoaded fires. */
+  parsed(): void;
   /** Adds an `<iframe>` showing `child`; a page of another origin denies its window. */
   addFrame(child: FakePage, options?: { crossOrigin?: boolean }): FakeFrameElement;
 };
@@ -113,6 +115,14 @@ export function fakePage(url: string, bridge: PageBridge, parent?: FakePage): Fa
         page.errors.push(error);
         return undefined;
       }
+    },
+    parsed() {
+      if (document.documentElement) return;
+      document.documentElement = { ...element('html'), scrollTop: 0 };
+      document.head = element('head');
+      document.body = element('body');
+      document.readyState = 'interactive';
+      documentListeners.fire('DOMContentLoaded', { type: 'DOMContentLoaded' });
     },
     fire(type, event = {}) {
       windowListeners.fire(type, { type, ...event });

@@ -381,6 +381,7 @@ export class WebViewDriver {
     this.commit(url, entry);
     const start = this.props.injectedJavaScriptBeforeContentLoaded;
     if (start) (options.startScriptLost ? left : this.page).run(`(function() {\n${start};\n})();`);
+    this.page.parsed();
     // doUpdateVisitedHistory.
     this.emit('onLoadingStart', this.androidEvent(url));
     this.deliver();
@@ -408,6 +409,7 @@ export class WebViewDriver {
     this.commit(url, entry);
     const start = this.props.injectedJavaScriptBeforeContentLoaded;
     if (start) this.page.run(start);
+    this.page.parsed();
     this.deliver();
     if (!options.unfinished) this.finishLoad();
     void navigationType;

@@ -167,10 +167,12 @@ function startSection(context) {
 
 function pullCostSection(runs) {
   const title = 'Pull gesture';
-  return section(title, ['Work per move (Node)'], async () => {
+  return section(title, ['Work per move (Node)', 'Work per move, page to app (Node)'], async () => {
     const node = await measurePullGestureCost({ runs, moves });
     const perMove = median(node.map((r) => r.median));
     const slowest = formatValue(Math.max(...node.map((r) => r.max)), 'ms');
+    const pagePerMove = median(node.map((r) => r.pageMedian));
+    const pageSlowest = formatValue(Math.max(...node.map((r) => r.pageMax)), 'ms');
     return [
       figure(title, 'Work per move: recognizer + indicator rules (Node)', {
         value: perMove,
@@ -180,6 +182,20 @@ function pullCostSection(runs) {
         runs: node,
         note: `median move of each ${moves}-move drag; slowest single move ${slowest}`,
       }),
+      figure(
+        title,
+        'Work per move: page handler + bridge message + recognizer + indicator (Node)',
+        {
+          value: pagePerMove,
+          unit: 'ms',
+          reference: { label: 'recognizer + indicator alone', value: perMove },
+          goal: atMost(pagePerMove, 0.05, 'ms', '<= 0.05 ms'),
+          runs: node.map((r) => ({ median: r.pageMedian, max: r.pageMax })),
+          note:
+            "the phones' way: the page script's touch-move listener writes the message, the app " +
+            `parses it and feeds it on; slowest single move ${pageSlowest}; the native hop is not in it`,
+        },
+      ),
     ];
   });
 }

@@ -1,8 +1,11 @@
 /**
  * The work of one pointer move in the pull-to-refresh recognizer and the indicator's rules,
- * timed in Node on the app's own TypeScript sources (compiled on the fly, types dropped). The
- * indicator's observer is a stub here: what the browser's animated views cost on top is
- * measured in the browser build.
+ * timed in Node on the app's own TypeScript sources (compiled on the fly, types dropped); and
+ * the same move taken the whole page-to-app way the phones take it: the page script's own
+ * touch-move listener writes the message, the app parses it, and the pointer feed hands it to
+ * the recognizer. The indicator's observer is a stub here: what the browser's animated views
+ * cost on top is measured in the browser build; the native bridge's hop can only be timed on
+ * a device.
  */
 import process from 'node:process';
 
@@ -22,7 +25,20 @@ function load() {
     at,
   );
   const { isScrollNotice } = requireTypeScript('../../src/pull_to_refresh/scrollNotices.ts', at);
-  return { DragGesturePullToRefresh, RefreshIndicatorModel, isScrollNotice };
+  const { parseBridgeMessage } = requireTypeScript('../../src/web_view/bridgeMessages.ts', at);
+  const { PointerFeed } = requireTypeScript('../../src/web_view/PointerFeed.ts', at);
+  const { pageTouchFeedScript } = requireTypeScript(
+    '../../src/web_view/pageTouchFeedScript.ts',
+    at,
+  );
+  return {
+    DragGesturePullToRefresh,
+    RefreshIndicatorModel,
+    isScrollNotice,
+    parseBridgeMessage,
+    PointerFeed,
+    pageTouchFeedScript,
+  };
 }
 
 const settle = () => new Promise((done) => setImmediate(done));
@@ -48,12 +64,55 @@ function elapsedMs(from, to) {
   return Number(to - from) / 1e6;
 }
 
+/** Samples straight into the recognizer, as its own unit of work. */
+function directFeed(recognizer) {
+  return {
+    down: (sample) => {
+      recognizer.addPointer(sample);
+      recognizer.rejectGesture(pointer);
+    },
+    move: (sample) => recognizer.handlePointerMove(sample),
+    up: (sample) => recognizer.handlePointerUp(sample),
+  };
+}
+
+/**
+ * The phones' way: the page script runs over a stand-in window whose bridge hands each posted
+ * string to what the phone web view's message handler does with it (parse, pointer feed).
+ */
+function pageToApp(modules, recognizer) {
+  const { parseBridgeMessage, PointerFeed, pageTouchFeedScript } = modules;
+  const listeners = new Map();
+  const document = {};
+  const pointers = new PointerFeed(() => [recognizer]);
+  const win = {
+    visualViewport: { scale: 1, offsetLeft: 0, offsetTop: 0 },
+    addEventListener: (type, listener) => listeners.set(type, listener),
+    __post(raw) {
+      const message = parseBridgeMessage(raw);
+      if (message?.kind === 'touch') pointers.pageTouches(message, document);
+    },
+  };
+  win.top = win;
+  new Function('window', pageTouchFeedScript('window.__post'))(win);
+  const touch = (sample) => ({ identifier: 0, clientX: sample.x, clientY: sample.y });
+  const fire = (type, sample) => {
+    const list = [touch(sample)];
+    listeners.get(type)({ type, changedTouches: list, touches: type === 'touchend' ? [] : list });
+  };
+  return {
+    down: (sample) => fire('touchstart', sample),
+    move: (sample) => fire('touchmove', sample),
+    up: (sample) => fire('touchend', sample),
+  };
+}
+
 /**
  * One drag of `moves` moves over a fresh recognizer and indicator, the page loaded and at its
  * top, `height` tall enough that the pull never arms: every move takes the full path (an
  * update notice, the indicator weighing the pull). Returns the time of each move in ms.
  */
-async function oneDrag(modules, moves, height) {
+async function oneDrag(modules, moves, height, { throughPage = false } = {}) {
   const { DragGesturePullToRefresh, RefreshIndicatorModel, isScrollNotice } = modules;
   const recognizer = new DragGesturePullToRefresh();
   let pulled = 0;
@@ -81,8 +140,8 @@ async function oneDrag(modules, moves, height) {
   recognizer.finished();
 
   const { down, steps, up } = dragSamples(moves, height);
-  recognizer.addPointer(down);
-  recognizer.rejectGesture(pointer);
+  const feed = throughPage ? pageToApp(modules, recognizer) : directFeed(recognizer);
+  feed.down(down);
   await settle();
   if (model.phase !== 'dragging')
     throw new Error(`the pull did not begin (indicator ${model.phase})`);
@@ -90,12 +149,12 @@ async function oneDrag(modules, moves, height) {
   const times = new Array(moves);
   for (let i = 0; i < moves; i++) {
     const start = process.hrtime.bigint();
-    recognizer.handlePointerMove(steps[i]);
+    feed.move(steps[i]);
     times[i] = elapsedMs(start, process.hrtime.bigint());
   }
   if (model.phase !== 'dragging' || pulled <= 0)
     throw new Error('the indicator did not follow the drag');
-  recognizer.handlePointerUp(up);
+  feed.up(up);
   model.hidden();
   return times;
 }
@@ -116,17 +175,21 @@ function emptyDrag(moves) {
 
 /**
  * `runs` drags of `moves` moves. Returns per run the median and the largest time per move,
- * and the median of the empty loop.
+ * straight into the recognizer and through the page script and the bridge message, and the
+ * median of the empty loop.
  */
 export async function measurePullGestureCost({ runs, moves = 200, height = 1000 }) {
   const modules = load();
   const perRun = [];
   for (let run = 0; run < runs; run++) {
     const times = await oneDrag(modules, moves, height);
+    const page = await oneDrag(modules, moves, height, { throughPage: true });
     perRun.push({
       median: median(times),
       max: Math.max(...times),
       empty: median(emptyDrag(moves)),
+      pageMedian: median(page),
+      pageMax: Math.max(...page),
     });
   }
   return perRun;

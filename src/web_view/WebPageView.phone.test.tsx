@@ -2,7 +2,10 @@ import { act, screen } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
 
 import { setUrlLauncher } from '../platform/urlLauncher';
+import { type GestureRecognizer } from './GestureRecognizer';
+import { touchPointerBase } from './pageTouchMessage';
 import { type NavigationDecision } from './webViewTypes';
+import { pageTouch, touchPage } from '../../test-utils/pageTouches';
 import { renderWebPageView, testStartUrl } from '../../test-utils/renderWebPageView';
 
 const clickToChat = 'https://wa.me/62812';
@@ -272,5 +275,84 @@ describe('a dead web content process', () => {
     expect(onWebViewCreated.mock.calls[1]![0]).toBe(onWebViewCreated.mock.calls[0]![0]);
     await act(() => controller().reload());
     expect(driver.commands('reload')).toHaveLength(1);
+  });
+});
+
+/** A recognizer that writes down what it receives, as "call pointer y". */
+function recorder(log: string[]): GestureRecognizer {
+  const id = (pointer: number) => pointer - touchPointerBase;
+  return {
+    addPointer: (e) => log.push(`add ${id(e.pointer)} ${e.y}`),
+    rejectGesture: (p) => log.push(`reject ${id(p)}`),
+    acceptGesture: (p) => log.push(`accept ${id(p)}`),
+    handlePointerMove: (e) => log.push(`move ${id(e.pointer)} ${e.y}`),
+    handlePointerUp: (e) => log.push(`up ${id(e.pointer)} ${e.y}`),
+    handlePointerCancel: (e) => log.push(`cancel ${id(e.pointer)} ${e.y}`),
+  };
+}
+
+describe('the page’s own touches', () => {
+  test('reach the recognizers of the latest gesture set through the page script, never a channel', () => {
+    const log: string[] = [];
+    const later: string[] = [];
+    const toaster = jest.fn();
+    const { driver, rerender } = renderWebPageView({
+      gestureRecognizers: [() => recorder(log)],
+      javascriptChannels: [{ name: 'Toaster', onMessageReceived: toaster }],
+    });
+    driver.firstLoad();
+    touchPage(driver, 'start', 150);
+    touchPage(driver, 'move', 180.5);
+    rerender({
+      gestureRecognizers: [() => recorder(later)],
+      javascriptChannels: [{ name: 'Toaster', onMessageReceived: toaster }],
+    });
+    touchPage(driver, 'end', 200);
+    touchPage(driver, 'start', 10, { id: 1 });
+    expect(log).toEqual(['add 0 150', 'reject 0', 'move 0 180.5', 'up 0 200']);
+    expect(later).toEqual(['add 1 10', 'reject 1']);
+    expect(toaster).not.toHaveBeenCalled();
+    expect(driver.page.errors).toEqual([]);
+  });
+
+  test('frames report none: their positions are not the view’s', () => {
+    const log: string[] = [];
+    const { driver } = renderWebPageView({ gestureRecognizers: [() => recorder(log)] });
+    driver.firstLoad();
+    const { child } = driver.addFrame('https://korvana.example/korvana/bingkai.html');
+    child.fire('touchstart', { changedTouches: [{ identifier: 0, clientX: 5, clientY: 5 }] });
+    driver.deliver();
+    expect(log).toEqual([]);
+  });
+
+  test('a channel message or an answer that claims to be a touch feeds no recognizer', () => {
+    const log: string[] = [];
+    const { driver } = renderWebPageView({ gestureRecognizers: [() => recorder(log)] });
+    driver.firstLoad();
+    driver.post(
+      JSON.stringify({ kind: 'channel', name: 'Toaster', message: pageTouch('start', 1) }),
+    );
+    driver.post(JSON.stringify({ ...JSON.parse(pageTouch('start', 1)), kind: 'scrollOffset' }));
+    expect(log).toEqual([]);
+  });
+
+  test('a finger on a view whose content process dies is cancelled', () => {
+    const log: string[] = [];
+    const { driver } = renderWebPageView({ gestureRecognizers: [() => recorder(log)] });
+    driver.firstLoad();
+    touchPage(driver, 'start', 150);
+    driver.processGone();
+    expect(log).toEqual(['add 0 150', 'reject 0', 'cancel 0 150']);
+  });
+
+  test('the page stays still under a pull at its top; zoom and the back gesture stay on', () => {
+    const { driver } = renderWebPageView();
+    expect(driver.props).toMatchObject({
+      bounces: false,
+      overScrollMode: 'never',
+      scalesPageToFit: true,
+      setBuiltInZoomControls: true,
+      allowsBackForwardNavigationGestures: true,
+    });
   });
 });

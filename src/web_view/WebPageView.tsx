@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import {
   type ShouldStartLoadRequest,
@@ -11,13 +11,14 @@ import {
 import { addressHandling, handOverToSystem, type NavigatingFrame } from './addressHandling';
 import { AskedNavigations } from './AskedNavigations';
 import { channelBootstrapScript, parseBridgeMessage, scrollOffsetScript } from './bridgeMessages';
-import { GestureTeam } from './GestureTeam';
 import { isFragmentOnlyChange, PageLoadReports } from './PageLoadReports';
 import { reportError } from '../platform/reportError';
 import { ScrollOffsetRequests } from './ScrollOffsetRequests';
 import { useLatest } from '../platform/useLatest';
 import { type WebPageController } from './WebPageController';
 import { getWebViewImplementation } from './webViewImplementation';
+import { pageTouchFeedScript } from './pageTouchFeedScript';
+import { PointerFeed } from './PointerFeed';
 import { type NavigationRequest, type WebPageViewProps } from './webViewTypes';
 
 // iOS gives sub-frames no ReactNativeWebView object, only the script message handler behind it.
@@ -58,6 +59,11 @@ export function WebPageView(props: WebPageViewProps) {
   const webView = useRef<WebView>(null);
   const navState = useRef<NavState>({ canGoBack: false, canGoForward: false });
   const [scrollRequests] = useState(() => new ScrollOffsetRequests());
+  // The page's own touches, posted by its touch feed script, drive the gesture set.
+  const [touches] = useState(() => ({
+    feed: new PointerFeed(() => latest.current.gestureRecognizers.map((factory) => factory())),
+    document: {},
+  }));
   // Addresses the policy let through; their load is ours and is not put to it again.
   const approved = useRef(new Set<string>());
   // Addresses put to the policy; a load of one that still starts slipped past the hold.
@@ -118,6 +124,7 @@ export function WebPageView(props: WebPageViewProps) {
   // A dead content process leaves the view blank for good; only a new view recovers.
   const recreate = () => {
     scrollRequests.failAll('The web content process is gone');
+    touches.feed.cancelAll();
     if (recreations.current >= maxAutomaticRecreations) {
       dead.current = true;
       return;
@@ -129,8 +136,8 @@ export function WebPageView(props: WebPageViewProps) {
   const channelNames = props.javascriptChannels.map((channel) => channel.name).join('\n');
   const bootstrap = useMemo(() => {
     const names = channelNames ? channelNames.split('\n') : [];
-    const script = channelBootstrapScript(names, post);
-    return Platform.OS === 'android' ? script + androidLongPressCatcher : script;
+    const script = pageTouchFeedScript(post) + channelBootstrapScript(names, post);
+    return Platform.OS === 'android' ? androidLongPressCatcher + script : script;
   }, [channelNames]);
 
   // Every event of the native view carries its history flags as they are at that moment.
@@ -217,6 +224,10 @@ export function WebPageView(props: WebPageViewProps) {
       scrollRequests.answer(message.nonce, message.value);
       return;
     }
+    if (message.kind === 'touch') {
+      touches.feed.pageTouches(message, touches.document);
+      return;
+    }
     const channel = latest.current.javascriptChannels.find((c) => c.name === message.name);
     channel?.onMessageReceived(message.message);
   };
@@ -254,13 +265,9 @@ export function WebPageView(props: WebPageViewProps) {
   };
 
   const texture = getWebViewImplementation() === 'androidTexture';
-  const recognizers = useMemo(
-    () => props.gestureRecognizers.map((factory) => factory()),
-    [props.gestureRecognizers],
-  );
 
   return (
-    <GestureTeam recognizers={recognizers}>
+    <View style={styles.fill}>
       <WebView
         key={incarnation}
         ref={webView}
@@ -300,8 +307,11 @@ export function WebPageView(props: WebPageViewProps) {
         onError={onError}
         onRenderProcessGone={recreate}
         onContentProcessDidTerminate={recreate}
+        // A pull at the top moves the indicator alone: no rubber band, no overscroll glow.
+        bounces={false}
+        overScrollMode="never"
       />
-    </GestureTeam>
+    </View>
   );
 }
 

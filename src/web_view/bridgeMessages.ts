@@ -1,11 +1,15 @@
+import { type PageTouchMessage, parsePageTouchMessage } from './pageTouchMessage';
+
 /**
- * What crosses from the page to the application. Page channels and the application's own
- * answers are different kinds, and an answer counts only with the nonce of an open request.
+ * What crosses from the page to the application. Page channels, the application's own answers
+ * and the page's touch reports are different kinds, and an answer counts only with the nonce of
+ * an open request.
  */
 export type BridgeMessage =
   | { kind: 'channel'; name: string; message: string }
   | { kind: 'scrollOffset'; nonce: string; value: number }
-  | { kind: 'documentStart' };
+  | { kind: 'documentStart' }
+  | PageTouchMessage;
 
 /** Longest channel message accepted; anything larger is dropped as malformed. */
 export const maxBridgeMessageLength = 64 * 1024;
@@ -37,6 +41,7 @@ export function parseBridgeMessage(raw: unknown): BridgeMessage | null {
     return { kind: 'scrollOffset', nonce, value: Math.round(value) };
   }
   if (data.kind === 'documentStart') return { kind: 'documentStart' };
+  if (data.kind === 'touch') return parsePageTouchMessage(data);
   return null;
 }
 

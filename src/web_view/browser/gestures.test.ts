@@ -1,5 +1,6 @@
 import { fakeFrame, type FakeFrame } from '../../../test-utils/fakeFrameWindow';
-import { BrowserFrameGestures, mousePointer, touchPointerBase } from './gestures';
+import { BrowserFrameGestures, mousePointer } from './gestures';
+import { touchPointerBase } from '../pageTouchMessage';
 import { type GestureRecognizer } from '../GestureRecognizer';
 
 const now = 1_700_000_000_000;

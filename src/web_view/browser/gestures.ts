@@ -1,19 +1,11 @@
 import { type GestureRecognizer, type PointerSample } from '../GestureRecognizer';
-import { reportError } from '../../platform/reportError';
+import { type PageTouchPhase, pageTouchMessageOf } from '../pageTouchMessage';
+import { PointerFeed } from '../PointerFeed';
 
-/** The mouse's pointer id; a touch gets `touchPointerBase` plus its identifier, so they never clash. */
+/** The mouse's pointer id; a touch's is `touchPointerBase` plus its identifier, so they never clash. */
 export const mousePointer = 1;
-export const touchPointerBase = 2;
 
 type Point = { x: number; y: number };
-
-type Tracked = {
-  recognizers: readonly GestureRecognizer[];
-  owner: object;
-  last: PointerSample;
-};
-
-type Step = 'move' | 'up' | 'cancel';
 
 // Passive, so the page keeps scrolling natively; capture, so the page cannot hide its input.
 const listenerOptions = { passive: true, capture: true } as const;
@@ -43,53 +35,22 @@ function isCompatibilityMouseEvent(event: MouseEvent): boolean {
 }
 
 /**
- * Feeds the pointers that land on the web view's frames to the recognizers of its gesture
- * set. The web view's own forwarder wins every pointer, so each recognizer is told so at once;
- * a pointer's later events go to the recognizers that received it.
+ * Feeds the pointers that land on the web view's frames to the recognizers of its gesture set:
+ * a frame's touch events go in as the same messages the phones' page script posts.
  */
 export class BrowserFrameGestures {
-  private readonly tracked = new Map<number, Tracked>();
+  private readonly feed: PointerFeed;
 
   constructor(
-    private readonly recognizers: () => readonly GestureRecognizer[],
+    recognizers: () => readonly GestureRecognizer[],
     private readonly now: () => number = Date.now,
-  ) {}
-
-  /** A pointer landed in the window `owner`. */
-  down(sample: PointerSample, owner: object): void {
-    // A pointer that lands again without having gone up lost its end somewhere: cancel it.
-    if (this.tracked.has(sample.pointer)) this.step('cancel', sample);
-    const recognizers = [...this.recognizers()];
-    this.tracked.set(sample.pointer, { recognizers, owner, last: sample });
-    for (const recognizer of recognizers) {
-      this.call(() => {
-        recognizer.addPointer(sample);
-        recognizer.rejectGesture(sample.pointer);
-      });
-    }
-  }
-
-  step(step: Step, sample: PointerSample): void {
-    const tracked = this.tracked.get(sample.pointer);
-    if (!tracked) return;
-    tracked.last = sample;
-    if (step !== 'move') this.tracked.delete(sample.pointer);
-    for (const recognizer of tracked.recognizers) {
-      this.call(() => {
-        if (step === 'move') recognizer.handlePointerMove(sample);
-        else if (step === 'up') recognizer.handlePointerUp(sample);
-        else recognizer.handlePointerCancel(sample);
-      });
-    }
+  ) {
+    this.feed = new PointerFeed(recognizers, now);
   }
 
   /** Cancels every pointer that landed in `owner`, whose page is going away. */
   cancelOwnedBy(owner: object): void {
-    for (const tracked of [...this.tracked.values()]) {
-      if (tracked.owner === owner) {
-        this.step('cancel', { ...tracked.last, timeStamp: this.now() });
-      }
-    }
+    this.feed.cancelOwnedBy(owner);
   }
 
   /**
@@ -97,75 +58,48 @@ export class BrowserFrameGestures {
    * events once it pans by itself, but its touch events keep coming.
    */
   hook(win: Window, frameWindow: object): void {
-    const sample = (
-      pointer: number,
-      kind: PointerSample['kind'],
-      at: { clientX: number; clientY: number },
-    ): PointerSample => {
+    const mouse = (event: MouseEvent): PointerSample => {
       const origin = viewportOrigin(win, frameWindow);
       return {
-        pointer,
-        kind,
-        x: at.clientX + origin.x,
-        y: at.clientY + origin.y,
+        pointer: mousePointer,
+        kind: 'mouse',
+        x: event.clientX + origin.x,
+        y: event.clientY + origin.y,
         timeStamp: this.now(),
       };
     };
-    const touches = (event: TouchEvent, handle: (s: PointerSample) => void) => {
-      for (let i = 0; i < event.changedTouches.length; i++) {
-        const touch = event.changedTouches[i];
-        if (touch) handle(sample(touchPointerBase + touch.identifier, 'touch', touch));
-      }
+    const touches = (phase: PageTouchPhase) => (event: TouchEvent) => {
+      const message = pageTouchMessageOf(phase, event, win.visualViewport);
+      this.feed.pageTouches(message, win, viewportOrigin(win, frameWindow));
     };
-    const mouse = (event: MouseEvent) => sample(mousePointer, 'mouse', event);
 
-    win.addEventListener(
-      'touchstart',
-      (e) => touches(e, (s) => this.down(s, win)),
-      listenerOptions,
-    );
-    win.addEventListener(
-      'touchmove',
-      (e) => touches(e, (s) => this.step('move', s)),
-      listenerOptions,
-    );
-    win.addEventListener('touchend', (e) => touches(e, (s) => this.step('up', s)), listenerOptions);
-    win.addEventListener(
-      'touchcancel',
-      (e) => touches(e, (s) => this.step('cancel', s)),
-      listenerOptions,
-    );
+    win.addEventListener('touchstart', touches('start'), listenerOptions);
+    win.addEventListener('touchmove', touches('move'), listenerOptions);
+    win.addEventListener('touchend', touches('end'), listenerOptions);
+    win.addEventListener('touchcancel', touches('cancel'), listenerOptions);
     win.addEventListener(
       'mousedown',
       (e) => {
-        if (e.button === 0 && !isCompatibilityMouseEvent(e)) this.down(mouse(e), win);
+        if (e.button === 0 && !isCompatibilityMouseEvent(e)) this.feed.down(mouse(e), win);
       },
       listenerOptions,
     );
     win.addEventListener(
       'mousemove',
       (e) => {
-        if (isCompatibilityMouseEvent(e) || !this.tracked.has(mousePointer)) return;
+        if (isCompatibilityMouseEvent(e) || !this.feed.has(mousePointer)) return;
         // The button went up where this frame could not see it.
-        this.step((e.buttons & 1) === 0 ? 'up' : 'move', mouse(e));
+        this.feed.step((e.buttons & 1) === 0 ? 'up' : 'move', mouse(e));
       },
       listenerOptions,
     );
     win.addEventListener(
       'mouseup',
       (e) => {
-        if (e.button === 0 && !isCompatibilityMouseEvent(e)) this.step('up', mouse(e));
+        if (e.button === 0 && !isCompatibilityMouseEvent(e)) this.feed.step('up', mouse(e));
       },
       listenerOptions,
     );
     win.addEventListener('pagehide', () => this.cancelOwnedBy(win), listenerOptions);
-  }
-
-  private call(action: () => void): void {
-    try {
-      action();
-    } catch (error) {
-      reportError(error, 'a gesture recognizer of the web view');
-    }
   }
 }

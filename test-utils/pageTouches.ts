@@ -1,0 +1,42 @@
+import { type WebViewDriver } from './webViewDriver';
+
+type Phase = 'start' | 'move' | 'end' | 'cancel';
+
+/**
+ * The raw bridge message the page's touch feed script posts for one touch event, at scale 1
+ * with the visual viewport at the layout viewport's origin.
+ */
+export function pageTouch(phase: Phase, y: number, { id = 0, x = 195 } = {}): string {
+  return JSON.stringify({
+    kind: 'touch',
+    phase,
+    touches: [{ id, x, y }],
+    ...(phase === 'start' ? { down: [id] } : {}),
+    scale: 1,
+    left: 0,
+    top: 0,
+  });
+}
+
+const domEvent: Record<Phase, string> = {
+  start: 'touchstart',
+  move: 'touchmove',
+  end: 'touchend',
+  cancel: 'touchcancel',
+};
+
+/**
+ * One touch event in the driver's top document, as the engine dispatches it to the page: the
+ * injected feed script, if the page has it, posts it and the message reaches the application.
+ */
+export function touchPage(
+  driver: WebViewDriver,
+  phase: Phase,
+  y: number,
+  { id = 0, x = 195 } = {},
+): void {
+  const touch = { identifier: id, clientX: x, clientY: y };
+  const down = phase === 'start' || phase === 'move' ? [touch] : [];
+  driver.page.fire(domEvent[phase], { changedTouches: [touch], touches: down });
+  driver.deliver();
+}
