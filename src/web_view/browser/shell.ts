@@ -1,6 +1,7 @@
 import { browserFrameChannels } from './channels';
 import { browserFrameController } from './controller';
 import { BrowserFrameGestures } from './gestures';
+import { frameHistoryMoved } from './frameHistoryEvents';
 import { BrowserFrameHistory } from './history';
 import { BrowserFrameLoads } from './loads';
 import { BrowserFrameMessages } from './messages';
@@ -168,6 +169,10 @@ export class BrowserFrameShell {
         const url = frame.location.href;
         this.history.documentShown(url, navigationKind(frame));
         this.loads.started(url);
+        this.reportHistoryMove(frame);
+        frame.navigation?.addEventListener('currententrychange', () =>
+          this.reportHistoryMove(frame),
+        );
       }
     } catch (error) {
       reportError(error, 'the web view setting up a page');
@@ -183,6 +188,14 @@ export class BrowserFrameShell {
     const url = this.loads.loaded(win);
     // A readable document our page hook did not reach still counts in the frame's history.
     if (!announced && url !== null && win) this.history.documentShown(url, navigationKind(win));
+  }
+
+  private reportHistoryMove(frame: BrowserFrameWindow): void {
+    try {
+      frameHistoryMoved(this.history.canGo(frame, -1));
+    } catch (error) {
+      reportError(error, 'the web view following its history');
+    }
   }
 
   private hasFrameNamed(name: string): boolean {
