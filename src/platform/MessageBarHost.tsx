@@ -20,9 +20,9 @@ export const messageBarDurationMs = Snackbar.DURATION_SHORT;
 
 /**
  * Bars waiting behind the one on screen. A bar stays about 4.4 s with its animations, so a
- * message sent after any flood shows within about half a minute.
+ * message sent after any flood shows within about 20 s.
  */
-export const maxWaitingMessageBars = 5;
+export const maxWaitingMessageBars = 3;
 
 /** A long text is cut after this many lines, with an ellipsis, as Material's snackbar does. */
 export const messageBarMaxLines = 2;
