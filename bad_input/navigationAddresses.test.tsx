@@ -5,6 +5,7 @@ import { startAddress } from '../src/config';
 import { HomeScreen, _HomeScreenState } from '../src/features/home_screen/HomeScreen';
 import { decideNavigation, isClickToChat } from '../src/features/home_screen/navigationPolicy';
 import { fakeFrame } from '../test-utils/fakeFrameWindow';
+import { frameMayLoad } from '../src/web_view/browser/errorPage';
 import { BrowserFrameShell, shellHookName } from '../src/web_view/browser/shell';
 import { browserUrlLauncher } from '../src/platform/browserUrlLauncher';
 import { linkingUrlLauncher } from '../src/platform/linkingUrlLauncher';
@@ -152,7 +153,8 @@ describe('malformed addresses through the browser web view', () => {
     const { opened, main } = installedShell();
     for (const url of malformedAddresses) {
       const navigated = tally.feed(() => main.navigate(url));
-      expect(navigated?.defaultPrevented).toBe(isClickToChat(url));
+      // Held for the policy, or never tried at all when the frame may not load it.
+      expect(navigated?.defaultPrevented).toBe(isClickToChat(url) || !frameMayLoad(url));
       tally.feed(() => main.fire('click', linkClick(url)));
       tally.feed(() => main.win.open(url, '_blank'));
     }

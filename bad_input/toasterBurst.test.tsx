@@ -6,7 +6,7 @@ import { HomeScreen } from '../src/features/home_screen/HomeScreen';
 import { toasterJavascriptChannel } from '../src/features/home_screen/toasterJavascriptChannel';
 import { fakeFrame } from '../test-utils/fakeFrameWindow';
 import { BrowserFrameShell, shellHookName } from '../src/web_view/browser/shell';
-import { messageBarDurationMs } from '../src/platform/MessageBarHost';
+import { maxWaitingMessageBars, messageBarDurationMs } from '../src/platform/MessageBarHost';
 import { useTreePosition, type TreePosition } from '../src/platform/TreePosition';
 import { watchMessageBars } from '../test-utils/watchMessageBars';
 import { malformedBridgeMessages } from './badInputs';
@@ -21,8 +21,9 @@ jest.setTimeout(60000);
 const burst = Array.from({ length: 1000 }, (_, i) => `Pesan ${i + 1}`);
 
 /**
- * Watches the bars until all have gone; counts as lost every text of `expected` that did not
- * show, or showed out of order. Two bars at once are recorded too.
+ * Watches the bars until all have gone; counts as lost every text of `expected` that neither
+ * showed, in order, nor is part of a dropped count the host wrote to the log. Two bars at once
+ * are recorded too.
  */
 function watchBurst(expected: readonly string[]) {
   const seen = watchMessageBars(
@@ -31,21 +32,47 @@ function watchBurst(expected: readonly string[]) {
   );
   const shown = seen.flat();
   let next = 0;
-  for (const text of shown) if (text === expected[next]) next += 1;
-  const lost = expected.length - next;
+  let inOrder = 0;
+  for (const text of shown) {
+    const at = expected.indexOf(text, next);
+    if (at < 0) continue;
+    next = at + 1;
+    inOrder += 1;
+  }
+  const dropped = droppedLogged();
+  const lost = expected.length - inOrder - dropped;
   tally.lost(lost);
-  return { lost, shown, together: seen.filter((bars) => bars.length > 1), last: seen.at(-1) };
+  return {
+    lost,
+    shown,
+    dropped,
+    together: seen.filter((bars) => bars.length > 1),
+    last: seen.at(-1),
+  };
 }
+
+let log: jest.SpyInstance;
+
+function droppedLogged(): number {
+  const counts = log.mock.calls.map((call) => /^(\d+) message bars? dropped/.exec(String(call[0])));
+  log.mockClear();
+  return counts.reduce((sum, match) => sum + (match ? Number(match[1]) : 0), 0);
+}
+
+// The first bar shows at once, the newest wait; all in between are dropped and counted.
+const expectedShown = [burst[0], ...burst.slice(-maxWaitingMessageBars)];
 
 beforeEach(() => {
   jest.useFakeTimers();
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
+  log.mockRestore();
   jest.useRealTimers();
 });
 
 describe('a burst of a thousand Toaster messages, each followed by garbage', () => {
-  test('through the native web view: every one shows, in order, one at a time', async () => {
+  test('through the native web view: the first and the newest show, in order, one at a time; the rest are counted in the log', async () => {
     resetWebViews();
     render(<HomeScreen />, { wrapper: AppProviders });
     await act(async () => {});
@@ -59,7 +86,7 @@ describe('a burst of a thousand Toaster messages, each followed by garbage', () 
     });
     const watched = watchBurst(burst);
     expect(watched.together).toEqual([]);
-    expect(watched.shown).toEqual(burst);
+    expect(watched.shown).toEqual(expectedShown);
     expect(watched.last).toEqual([]);
     expect(watched.lost).toBe(0);
 
@@ -68,7 +95,7 @@ describe('a burst of a thousand Toaster messages, each followed by garbage', () 
     expect(tally.crashes()).toEqual([]);
   });
 
-  test('through the browser frame: every one shows, in order, one at a time', async () => {
+  test('through the browser frame: the first and the newest show, in order, one at a time; the rest are counted in the log', async () => {
     const made: { position: TreePosition | null } = { position: null };
     function Builder({ onPosition }: { onPosition: (found: TreePosition) => void }) {
       const found = useTreePosition();
@@ -101,7 +128,7 @@ describe('a burst of a thousand Toaster messages, each followed by garbage', () 
     act(() => jest.runAllTicks());
     const watched = watchBurst(burst);
     expect(watched.together).toEqual([]);
-    expect(watched.shown).toEqual(burst);
+    expect(watched.shown).toEqual(expectedShown);
     expect(watched.lost).toBe(0);
 
     toaster.postMessage('Halo');

@@ -140,6 +140,32 @@ describe("the browser's back", () => {
     await dialogOpens();
   });
 
+  test('still asks after a history longer than the browser keeps', async () => {
+    const steps = 60;
+    await frame.evaluate((count) => {
+      for (let i = 1; i <= count; i++) history.pushState({ langkah: i }, '', `?langkah=${i}`);
+    }, steps);
+    await frame.waitForURL((url) => url.search === `?langkah=${steps}`);
+    const { entries } = await cdp.send('Page.getNavigationHistory');
+    // The browser has dropped the oldest entries, the app's own among them.
+    expect(entries.length).toBe(50);
+
+    let presses = 0;
+    while (!(await dialog().isVisible())) {
+      if (presses > steps) throw new Error(`No question after ${presses} back presses`);
+      await browserBack();
+      presses++;
+      await page.waitForTimeout(30);
+    }
+    expect(presses).toBeGreaterThan(40);
+    await saveScreenshot(page, 'exit-dialog-long-history');
+
+    await page.getByRole('button', { name: 'Batal' }).click();
+    await dialogCloses();
+    await browserBack();
+    await dialogOpens();
+  });
+
   test('"Lanjutkan" ends the application', async () => {
     await browserBack();
     await dialogOpens();

@@ -208,3 +208,20 @@ export function captureConsole(page: Page): { lines: string[]; errors: string[] 
   page.on('pageerror', (error) => captured.errors.push(String(error)));
   return captured;
 }
+
+/**
+ * The browser's back button: one step back in the tab's joint history, without waiting for the
+ * app's own page to navigate (often only its frame moves). Throws when there is no entry to go
+ * back to, as the button is then disabled.
+ */
+export async function browserBack(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+    const previous = entries[currentIndex - 1];
+    if (!previous) throw new Error('There is no entry to go back to');
+    await cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -49,8 +49,9 @@ export const pageHookScript =
  * The response headers of the app's own page (the bundle's index.html). The export loads its
  * bundle from a file and has no inline script; react-native-web writes its styles into style
  * elements and style attributes. The web view's frame may follow links to any https site, as
- * the native web view does. Powerful features are off for the page and every frame below it:
- * an empty `allow` on a same-origin iframe still lets it ask for them.
+ * the native web view does, and show the web view's own error pages (blob:). Powerful
+ * features are off for the page and every frame below it: an empty `allow` on a same-origin
+ * iframe still lets it ask for them.
  */
 export const shellPageHeaders = {
   'Cache-Control': 'no-cache',
@@ -63,7 +64,7 @@ export const shellPageHeaders = {
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
     "connect-src 'self'",
-    "frame-src 'self' https:",
+    "frame-src 'self' blob: https:",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",

@@ -142,7 +142,7 @@ describe('the demo and the bundle', () => {
       expect(policy.get('object-src')).toEqual(["'none'"]);
       expect(policy.get('base-uri')).toEqual(["'none'"]);
       expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
-      expect(policy.get('frame-src')).toEqual(["'self'", 'https:']);
+      expect(policy.get('frame-src')).toEqual(["'self'", 'blob:', 'https:']);
       expect(headers['x-content-type-options']).toBe('nosniff');
       expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
       for (const feature of ['camera', 'microphone', 'geolocation']) {

@@ -2,13 +2,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import {
   createStackNavigator,
-  type StackCardInterpolationProps,
   type StackNavigationOptions,
   TransitionPresets,
+  useCardAnimation,
 } from '@react-navigation/stack';
 import { registerRootComponent } from 'expo';
-import { I18nManager, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { MD2LightTheme, PaperProvider } from 'react-native-paper';
+import { Animated, I18nManager, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { MD2LightTheme, PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appTitle, pageTransitionMs, primaryColor } from './config';
@@ -54,29 +54,34 @@ const dialogOptions: StackNavigationOptions = {
   cardOverlayEnabled: false,
   gestureEnabled: false,
   cardStyle: { backgroundColor: 'transparent' },
-  cardStyleInterpolator: ({ current }: StackCardInterpolationProps) => ({
-    cardStyle: { opacity: current.progress },
-  }),
+  // The dialog draws itself in the portal and fades with the route's progress there.
+  cardStyleInterpolator: () => ({}),
 };
 
 function PageRoute({ route }: { route: { params: { id: string } } }) {
   return routeElement(route.params.id);
 }
 
-/** A modal dialog route: a dimmed barrier that closes it with no value, the dialog above. */
+/**
+ * A modal dialog route: a dimmed barrier that closes it with no value, the dialog above. Both
+ * are drawn in the theme's portal, above the message bars, so the dialog always takes the tap.
+ */
 function DialogRoute({ route }: { route: { params: { id: string } } }) {
+  const { current } = useCardAnimation();
   return (
-    <View style={styles.fill}>
-      <Pressable
-        testID="dialog-barrier"
-        accessibilityLabel="Dismiss"
-        style={[StyleSheet.absoluteFill, styles.barrier]}
-        onPress={() => popWithResult(undefined)}
-      />
-      <View style={styles.dialogHost} pointerEvents="box-none">
-        {routeElement(route.params.id)}
-      </View>
-    </View>
+    <Portal>
+      <Animated.View style={[styles.fill, { opacity: current.progress }]}>
+        <Pressable
+          testID="dialog-barrier"
+          accessibilityLabel="Dismiss"
+          style={[StyleSheet.absoluteFill, styles.barrier]}
+          onPress={() => popWithResult(undefined)}
+        />
+        <View style={styles.dialogHost} pointerEvents="box-none">
+          {routeElement(route.params.id)}
+        </View>
+      </Animated.View>
+    </Portal>
   );
 }
 

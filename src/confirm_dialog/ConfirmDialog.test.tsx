@@ -4,7 +4,7 @@ import '@testing-library/react-native/dont-cleanup-after-each';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import { type ReactTestInstance } from 'react-test-renderer';
 
-import { resetWebViews } from '../../test-utils/WebViewMock';
+import { latestWebView, resetWebViews } from '../../test-utils/WebViewMock';
 import { MyApp } from '../main';
 import { isDialogOpen, navigationRef, popWithResult, showDialog } from '../platform/navigation';
 import { ConfirmDialog } from './ConfirmDialog';
@@ -24,6 +24,19 @@ async function openDialog() {
   await advance(400);
   // Wrapped, so that awaiting the set-up does not wait for the dialog's result.
   return { result };
+}
+
+/** Test IDs in the order the host views are drawn: a later one paints over an earlier one. */
+function drawingOrder(): string[] {
+  const order: string[] = [];
+  const visit = (node: ReactTestInstance) => {
+    if (typeof node.type === 'string' && typeof node.props.testID === 'string') {
+      order.push(node.props.testID);
+    }
+    for (const child of node.children) if (typeof child !== 'string') visit(child);
+  };
+  visit(screen.root);
+  return order;
 }
 
 // The button's raised surface, which holds its colour and its share of the row.
@@ -94,6 +107,29 @@ describe('ConfirmDialog', () => {
     expect(routeNames()).toEqual(['Page']);
     expect(screen.queryByText('Keluar Aplikasi ?')).toBeNull();
     expect(screen.getByTestId('webview')).toBeOnTheScreen();
+  });
+
+  test('lies above every message bar, its barrier too', async () => {
+    await act(async () => {
+      for (let i = 0; i < 3; i++) {
+        const message = Array.from({ length: 40 }, (_, line) => `baris ${line}`).join('\n');
+        latestWebView().props.onMessage({
+          nativeEvent: { data: JSON.stringify({ kind: 'channel', name: 'Toaster', message }) },
+        });
+      }
+    });
+    await openDialog();
+
+    const order = drawingOrder();
+    expect(order).toContain('message-bar');
+    expect(order.indexOf('dialog-barrier')).toBeGreaterThan(order.lastIndexOf('message-bar'));
+    expect(order.indexOf('cancel-button')).toBeGreaterThan(order.lastIndexOf('message-bar'));
+
+    await act(async () => fireEvent.press(screen.getByText('Batal')));
+    await advance(400);
+    expect(routeNames()).toEqual(['Page']);
+    // Leave no bar behind for the next test.
+    await advance(30000);
   });
 
   test('a second tap while the dialog is closing does not close the home screen', async () => {

@@ -4,6 +4,7 @@ import { exitApp } from '../platform/exitApp';
 import { isDialogOpen, popWithResult } from '../platform/navigation';
 import { reportError } from '../platform/reportError';
 import { useLatest } from '../platform/useLatest';
+import { watchFrameHistory } from '../web_view/browser/frameHistoryEvents';
 import { interceptBrowserBack } from './interceptBrowserBack';
 
 /** Puts the home screen's back-press handler on the browser's back button. */
@@ -17,6 +18,7 @@ export function useBackPressInterception(onBackPress: () => Promise<boolean>): v
         onBackPress: () => latest.current(),
         exit: exitApp,
         report: (error) => reportError(error, 'the back press'),
+        watchFrameHistory,
       }),
     [latest],
   );

@@ -9,11 +9,13 @@ type Entry = { shellEntry: number; shellState: unknown; frame: string };
 /**
  * A tab's joint session history: the shell's entries and the frame's entries in one list.
  * `popstate` reaches the shell only when a traversal changes the shell's own entry; the
- * browser runs a script's traversal later, as a queued task.
+ * browser runs a script's traversal later, as a queued task. Past `maxEntries` the oldest
+ * entry is dropped, as Chromium does past 50.
  */
 class FakeTab implements ShellWindow {
   entries: Entry[];
   index: number;
+  maxEntries = Infinity;
   private nextShellEntry: number;
   private listeners = new Set<(event: { state: unknown }) => void>();
 
@@ -25,6 +27,18 @@ class FakeTab implements ShellWindow {
 
   get current(): Entry {
     return this.entries[this.index]!;
+  }
+
+  /** The shell's own entries, as its Navigation API counts them. */
+  get navigation() {
+    const before = new Set(this.entries.slice(0, this.index).map((entry) => entry.shellEntry));
+    before.delete(this.current.shellEntry);
+    return { currentEntry: { index: before.size } };
+  }
+
+  /** The frame's own view of its history: is there an entry of it behind the current one? */
+  get frameCanGoBack(): boolean {
+    return this.index > 0 && this.entries[this.index - 1]!.frame !== this.current.frame;
   }
 
   history = {
@@ -65,13 +79,22 @@ class FakeTab implements ShellWindow {
     this.entries.splice(this.index + 1);
     this.entries.push(entry);
     this.index++;
+    if (this.entries.length > this.maxEntries) {
+      this.entries.shift();
+      this.index--;
+    }
     this.history.state = entry.shellState;
   }
 }
 
 function setUp(options: { answer?: Promise<boolean>; dialogOpen?: boolean; tab?: FakeTab } = {}) {
   const tab = options.tab ?? new FakeTab();
+  const frameHistory = new Set<(canGoBack: boolean) => void>();
   const handlers = {
+    watchFrameHistory: (listener: (canGoBack: boolean) => void) => {
+      frameHistory.add(listener);
+      return () => frameHistory.delete(listener);
+    },
     isDialogOpen: jest.fn(() => options.dialogOpen ?? false),
     closeDialog: jest.fn(),
     onBackPress: jest.fn(() => options.answer ?? Promise.resolve(false)),
@@ -79,7 +102,13 @@ function setUp(options: { answer?: Promise<boolean>; dialogOpen?: boolean; tab?:
     report: jest.fn(),
   } satisfies BrowserBackHandlers;
   const stop = interceptBrowserBack(tab, handlers);
-  return { tab, handlers, stop };
+  /** The frame moves: it navigates to `url`, or steps `delta` through the tab's history. */
+  const frameMoves = (move: string | number) => {
+    if (typeof move === 'string') tab.frameNavigates(move);
+    else tab.go(move);
+    for (const listener of [...frameHistory]) listener(tab.frameCanGoBack);
+  };
+  return { tab, handlers, stop, frameMoves, watchers: () => frameHistory.size };
 }
 
 // Lets queued traversals and promise callbacks run.
@@ -158,9 +187,37 @@ describe('interceptBrowserBack', () => {
     expect(tab.history.state).toBe(sentinel);
   });
 
+  test.each([10, 49, 60, 500])(
+    'after %i frame entries in a tab that keeps 50, back presses still reach the question',
+    async (count) => {
+      const tab = new FakeTab();
+      tab.maxEntries = 50;
+      const { handlers, frameMoves } = setUp({ tab });
+      for (let i = 1; i <= count; i++) frameMoves(`page ${i}`);
+
+      let presses = 0;
+      while (handlers.onBackPress.mock.calls.length === 0 && presses < 100) {
+        if (tab.index === 0) throw new Error(`No entry to go back to after ${presses} presses`);
+        frameMoves(-1);
+        await settle();
+        presses++;
+      }
+      expect(handlers.onBackPress).toHaveBeenCalledTimes(1);
+      // Every kept entry of the frame was walked first.
+      expect(presses).toBe(Math.min(count, 49) + 1);
+      expect(tab.history.state).toEqual({ korvanaSentinel: expect.any(Number) });
+
+      // And again after the question was answered with "stay".
+      frameMoves(-1);
+      await settle();
+      expect(handlers.onBackPress).toHaveBeenCalledTimes(2);
+    },
+  );
+
   test('stops listening when asked', async () => {
-    const { tab, handlers, stop } = setUp();
+    const { tab, handlers, stop, watchers } = setUp();
     stop();
+    expect(watchers()).toBe(0);
     tab.back();
     await settle();
     expect(handlers.onBackPress).not.toHaveBeenCalled();

@@ -1,6 +1,8 @@
 /** The parts of the shell window that the browser's back is followed through. */
 export type ShellWindow = {
   history: Pick<History, 'state' | 'pushState' | 'forward'>;
+  /** The shell's own entries, where the browser has the Navigation API. */
+  navigation?: { readonly currentEntry: { readonly index: number } | null };
   addEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
   removeEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
 };
@@ -12,6 +14,11 @@ export type BrowserBackHandlers = {
   onBackPress: () => Promise<boolean>;
   exit: () => void;
   report: (error: unknown) => void;
+  /**
+   * Calls `listener` whenever the web view's frame moves in its history, with whether it can
+   * go back from there; returns the function that stops it.
+   */
+  watchFrameHistory?: (listener: (canGoBack: boolean) => void) => () => void;
 };
 
 let lastSentinel = 0;
@@ -38,8 +45,19 @@ function sentinelOf(state: unknown): number | undefined {
  * while the dialog is open. Returns the function that stops listening.
  */
 export function interceptBrowserBack(shell: ShellWindow, handlers: BrowserBackHandlers) {
-  const sentinel = nextSentinel();
+  let sentinel = nextSentinel();
   shell.history.pushState({ korvanaSentinel: sentinel }, '');
+
+  // A long history makes the browser drop its oldest entries, the shell's entry below the
+  // sentinel among them; the frame's first kept entry then has nothing behind it, and no back
+  // press could be made there. Once the frame stands there, a fresh sentinel above it gives the
+  // press back (the frame's forward entries go with it).
+  const onFrameHistory = (canGoBack: boolean) => {
+    if (canGoBack || shell.navigation?.currentEntry?.index !== 0) return;
+    sentinel = nextSentinel();
+    shell.history.pushState({ korvanaSentinel: sentinel }, '');
+  };
+  const unwatch = handlers.watchFrameHistory?.(onFrameHistory);
 
   const onPopState = (event: { state: unknown }) => {
     // Back on the sentinel (our own step forward, or the user's forward): nothing was pressed.
@@ -59,7 +77,10 @@ export function interceptBrowserBack(shell: ShellWindow, handlers: BrowserBackHa
     );
   };
 
-  const stop = () => shell.removeEventListener('popstate', onPopState);
+  const stop = () => {
+    unwatch?.();
+    shell.removeEventListener('popstate', onPopState);
+  };
   shell.addEventListener('popstate', onPopState);
   return stop;
 }

@@ -4,7 +4,12 @@ import { StyleSheet, Text } from 'react-native';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 
 import { MessageBarContext, type MessageBarApi } from './messageBarContext';
-import { MessageBarHost, messageBarDurationMs } from './MessageBarHost';
+import {
+  MessageBarHost,
+  messageBarDurationMs,
+  messageBarMaxLines,
+  maxWaitingMessageBars,
+} from './MessageBarHost';
 import { watchMessageBars } from '../../test-utils/watchMessageBars';
 
 /** Mounts the host over a page and hands back the host the page finds. */
@@ -58,15 +63,56 @@ describe('MessageBarHost', () => {
     expect(screen.queryByRole('button')).toBeNull();
   });
 
-  test('a burst of a thousand shows every bar, in order', () => {
+  test('a few quick bars all show, in order', () => {
     const show = renderHost();
-    const texts = Array.from({ length: 1000 }, (_, i) => `pesan ${i}`);
+    const texts = Array.from({ length: maxWaitingMessageBars + 1 }, (_, i) => `pesan ${i}`);
     show(...texts);
-    const seen = watchMessageBars(
-      texts.length * messageBarDurationMs * 2,
-      messageBarDurationMs / 2,
-    );
-    expect(seen).toEqual([...texts.map((text) => [text]), []]);
+    expect(watchMessageBars(texts.length * messageBarDurationMs * 2)).toEqual([
+      ...texts.map((text) => [text]),
+      [],
+    ]);
+  });
+
+  test('a flood of ten thousand shows the first and the newest, in order, and logs the rest as dropped', () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const show = renderHost();
+      const texts = Array.from({ length: 10000 }, (_, i) => `loop ${i}`);
+      show(...texts, 'nanti');
+      act(() => {
+        jest.advanceTimersByTime(0);
+      });
+      const dropped = texts.length - maxWaitingMessageBars;
+      expect(log.mock.calls).toEqual([
+        [`${dropped} message bars dropped: at most ${maxWaitingMessageBars} wait at a time`],
+      ]);
+
+      const started = Date.now();
+      const seen = watchMessageBars(60000);
+      expect(seen).toEqual([
+        ['loop 0'],
+        ...texts.slice(-maxWaitingMessageBars + 1).map((text) => [text]),
+        ['nanti'],
+        [],
+      ]);
+      // The later message is up well within half a minute of the flood.
+      expect(Date.now() - started).toBeLessThan(30000);
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  test('a long text is cut after a few lines; an empty one still shows a bar', () => {
+    const show = renderHost();
+    const long = 'baris panjang '.repeat(5000);
+    show(long);
+    const text = screen.getByTestId('message-bar').findAll((node) => node.props.numberOfLines)[0];
+    expect(text?.props.numberOfLines).toBe(messageBarMaxLines);
+    expect(text?.props.ellipsizeMode).toBe('tail');
+    expect(long.startsWith(String(text?.props.children))).toBe(true);
+    watchMessageBars(20000);
+    show('');
+    expect(screen.getByTestId('message-bar')).toHaveTextContent('', { exact: true });
   });
 });
 

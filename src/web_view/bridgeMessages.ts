@@ -11,8 +11,18 @@ export type BridgeMessage =
   | { kind: 'documentStart' }
   | PageTouchMessage;
 
-/** Longest channel message accepted; anything larger is dropped as malformed. */
+/** Longest channel message accepted; anything larger is dropped, with a line in the log. */
 export const maxBridgeMessageLength = 64 * 1024;
+
+// JSON escaping can make each character of a message six long (\u0001).
+const maxRawLength = maxBridgeMessageLength * 6 + 256;
+
+// The length only: what the page sent stays out of the log.
+function logTooLong(length: number, what: string): void {
+  console.log(
+    `A page message was too long and was dropped: ${length} characters ${what}, at most ${maxBridgeMessageLength} are taken`,
+  );
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -20,7 +30,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** Parses one raw message as it arrives; null for anything that is not well formed. */
 export function parseBridgeMessage(raw: unknown): BridgeMessage | null {
-  if (typeof raw !== 'string' || raw.length > maxBridgeMessageLength + 256) return null;
+  if (typeof raw !== 'string') return null;
+  if (raw.length > maxRawLength) {
+    logTooLong(raw.length, 'as sent');
+    return null;
+  }
   let data: unknown;
   try {
     data = JSON.parse(raw);
@@ -31,7 +45,10 @@ export function parseBridgeMessage(raw: unknown): BridgeMessage | null {
   if (data.kind === 'channel') {
     const { name, message } = data;
     if (typeof name !== 'string' || typeof message !== 'string') return null;
-    if (message.length > maxBridgeMessageLength) return null;
+    if (message.length > maxBridgeMessageLength) {
+      logTooLong(message.length, 'of text');
+      return null;
+    }
     return { kind: 'channel', name, message };
   }
   if (data.kind === 'scrollOffset') {

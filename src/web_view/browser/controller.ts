@@ -7,13 +7,15 @@ function asError(error: unknown): Error {
 }
 
 /**
- * The controller over the iframe's own window. A page of another origin still shows and takes
+ * The controller over the iframe's own window. A load that failed leaves the shell's own
+ * error page, which it drives like any page. A page of another origin still shows and takes
  * the user's input, but the shell can neither read nor drive it: every call then rejects, and
  * reloading or leaving such a page is up to the user (a link back, or the browser's back).
  */
 export function browserFrameController(
   frameWindow: () => BrowserFrameWindow | null,
   history: BrowserFrameHistory,
+  failedAddressShownIn: (win: BrowserFrameWindow) => string | null = () => null,
 ): WebPageController {
   const drive = async <T>(action: (win: BrowserFrameWindow) => T): Promise<T> => {
     const win = frameWindow();
@@ -32,7 +34,13 @@ export function browserFrameController(
     }
   };
   return {
-    reload: () => drive((win) => win.location.reload()),
+    reload: () =>
+      drive((win) => {
+        // On the error page, reloading means trying the address that failed once more.
+        const failed = failedAddressShownIn(win);
+        if (failed === null) win.location.reload();
+        else win.location.replace(failed);
+      }),
     canGoBack: () => drive((win) => history.canGo(win, -1)),
     goBack: () => drive((win) => history.go(win, -1)),
     canGoForward: () => drive((win) => history.canGo(win, 1)),

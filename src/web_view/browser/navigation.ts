@@ -1,3 +1,4 @@
+import { frameMayLoad } from './errorPage';
 import { reportError } from '../../platform/reportError';
 import { type BrowserFrameWindow, type FrameNavigateEvent } from './window';
 import { type NavigationRequest } from '../webViewTypes';
@@ -61,10 +62,12 @@ export function browserFrameNavigation(
       reportError(error, 'the web view carrying out a navigation');
     }
   };
-  const assign = (url: string, replace = false) =>
+  const assign = (url: string, replace = false) => {
+    if (!frameMayLoad(url)) return;
     ownLoad(`GET ${normalized(url)}`, () =>
       replace ? win.location.replace(url) : win.location.assign(url),
     );
+  };
   const post = (url: string, formData: FormData, encoding: string) =>
     ownLoad(`POST ${normalized(url)}`, () => submitCopy(win, url, formData, encoding));
 
@@ -114,6 +117,10 @@ export function browserFrameNavigation(
     const event = raw as unknown as FrameNavigateEvent;
     const { destination, formData } = event;
     if (approved.delete(`${formData ? 'POST' : 'GET'} ${normalized(destination.url)}`)) return;
+    if (!frameMayLoad(destination.url)) {
+      event.preventDefault();
+      return;
+    }
     // Same-document steps, downloads, reloads and steps through history are not the page
     // leaving for an address; a navigation that cannot be cancelled cannot be held.
     if (destination.sameDocument || !event.cancelable) return;
@@ -141,6 +148,10 @@ export function browserFrameNavigation(
     const href = link.getAttribute('href') ?? link.getAttribute('xlink:href');
     const url = href === null ? null : absolute(href);
     if (!url || /^javascript:/i.test(url)) return;
+    if (!frameMayLoad(url)) {
+      event.preventDefault();
+      return;
+    }
     const target = effectiveTarget(link.getAttribute('target'));
     const byKeys = event.button === 1 || event.ctrlKey || event.metaKey || event.shiftKey;
     if (byKeys || opensNewWindow(target)) {

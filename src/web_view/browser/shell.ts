@@ -1,12 +1,14 @@
 import { browserFrameChannels } from './channels';
 import { browserFrameController } from './controller';
+import { errorPageHtml } from './errorPage';
+import { frameHistoryMoved } from './frameHistoryEvents';
 import { BrowserFrameGestures } from './gestures';
 import { BrowserFrameHistory } from './history';
 import { BrowserFrameLoads } from './loads';
 import { BrowserFrameMessages } from './messages';
 import { browserFrameNavigation, type BrowserFrameNavigationGate } from './navigation';
 import { browserFrameRole } from './role';
-import { type BrowserFrameWindow } from './window';
+import { type BrowserFrameWindow, type FrameNavigateEvent } from './window';
 import { reportError } from '../../platform/reportError';
 import { type WebPageController } from '../WebPageController';
 import { type WebPageViewProps } from '../webViewTypes';
@@ -21,6 +23,33 @@ export const shellHookName = '__korvanaShell';
 const maxFrameDepth = 32;
 
 const shellsByWindow = new WeakMap<object, Set<BrowserFrameShell>>();
+
+// Error pages older than the browser's whole history (50 entries) can no longer be reached.
+const maxErrorPages = 50;
+
+type ShellGlobals = {
+  location?: { origin?: string };
+  fetch?: typeof fetch;
+  Blob?: typeof Blob;
+  URL?: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>;
+};
+
+function isReadable(win: BrowserFrameWindow): boolean {
+  try {
+    void win.location.href;
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
 
 function navigationKind(win: BrowserFrameWindow): string {
   const timing = win.performance?.getEntriesByType('navigation')[0] as
@@ -43,6 +72,11 @@ export class BrowserFrameShell {
   private readonly gate: BrowserFrameNavigationGate;
   private attached = false;
   private createdReported = false;
+  // Where the top frame was last sent; a document that cannot be read after it is a failure
+  // when this address is of the shell's own origin.
+  private destination: string | null;
+  // The error pages made so far (their blob: address) and the address each one stands for.
+  private readonly errorPages = new Map<string, string>();
   private frameWindow: () => BrowserFrameWindow | null = () => null;
 
   /**
@@ -54,6 +88,7 @@ export class BrowserFrameShell {
     private props: WebPageViewProps,
   ) {
     const latest = () => this.props;
+    this.destination = props.initialUrl;
     // Messages still on their way when the view goes find no channel and are dropped.
     this.messages = new BrowserFrameMessages(() =>
       this.attached ? latest().javascriptChannels : [],
@@ -62,7 +97,11 @@ export class BrowserFrameShell {
       latest().gestureRecognizers.map((factory) => factory()),
     );
     this.loads = new BrowserFrameLoads(latest);
-    this.controller = browserFrameController(() => this.frameWindow(), this.history);
+    this.controller = browserFrameController(
+      () => this.frameWindow(),
+      this.history,
+      (win) => this.failedAddressShownIn(win),
+    );
     this.gate = {
       mayGoAtOnce: (request) => {
         const { navigationPolicy, immediateDecision } = latest();
@@ -167,7 +206,18 @@ export class BrowserFrameShell {
       if (role === 'main') {
         const url = frame.location.href;
         this.history.documentShown(url, navigationKind(frame));
-        this.loads.started(url);
+        // An error page stands in for a load already reported as failed.
+        if (!this.errorPages.has(url)) this.loads.started(url);
+        frame.navigation?.addEventListener('navigate', (raw) => {
+          const event = raw as unknown as FrameNavigateEvent & Event;
+          if (!event.defaultPrevented && !event.destination.sameDocument) {
+            this.destination = event.destination.url;
+          }
+        });
+        this.reportHistoryMove(frame);
+        frame.navigation?.addEventListener('currententrychange', () =>
+          this.reportHistoryMove(frame),
+        );
       }
     } catch (error) {
       reportError(error, 'the web view setting up a page');
@@ -179,10 +229,82 @@ export class BrowserFrameShell {
   frameLoaded(): void {
     if (!this.attached) return;
     const win = this.frameWindow();
+    if (win && this.failedAddressShownIn(win) !== null) {
+      // Our own error page carries no page hook; it gets the frame's set-up here.
+      this.install(win);
+      return;
+    }
     const announced = this.loads.isLoading;
     const url = this.loads.loaded(win);
     // A readable document our page hook did not reach still counts in the frame's history.
     if (!announced && url !== null && win) this.history.documentShown(url, navigationKind(win));
+    if (win && !isReadable(win)) void this.replaceFailedPage(win);
+  }
+
+  /** The address the error page shown in `win` stands for, or null for any other page. */
+  private failedAddressShownIn(win: BrowserFrameWindow): string | null {
+    try {
+      return this.errorPages.get(win.location.href) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * After a load of the shell's own origin that left a document the shell cannot read (the
+   * browser's error page), shows a plain error page of the shell's origin in its place, so the
+   * frame stays one the controller can drive. A redirect may rightly lead to another site, so
+   * an address that answers with one is left as it is.
+   */
+  private async replaceFailedPage(win: BrowserFrameWindow): Promise<void> {
+    const address = this.destination;
+    const shell = this.shellWindow as ShellGlobals;
+    const ownOrigin = shell.location?.origin;
+    if (address === null || !ownOrigin || originOf(address) !== ownOrigin) return;
+    try {
+      if (shell.fetch) {
+        const answer = await shell.fetch(address, {
+          method: 'HEAD',
+          redirect: 'manual',
+          cache: 'no-store',
+          credentials: 'same-origin',
+        });
+        if (answer.type === 'opaqueredirect') return;
+      }
+    } catch {
+      // No answer at all: the server is down, refused or reset the connection.
+    }
+    if (!this.attached || this.frameWindow() !== win || isReadable(win)) return;
+    if (this.destination !== address) return;
+    try {
+      const page = this.makeErrorPage(address);
+      if (page) win.location.replace(page);
+    } catch (error) {
+      reportError(error, 'the web view showing its error page');
+    }
+  }
+
+  private makeErrorPage(address: string): string | null {
+    const { Blob: BlobOf, URL: urls } = this.shellWindow as ShellGlobals;
+    if (!BlobOf || !urls) return null;
+    const page = urls.createObjectURL(new BlobOf([errorPageHtml(address)], { type: 'text/html' }));
+    this.errorPages.set(page, address);
+    if (this.errorPages.size > maxErrorPages) {
+      const oldest = this.errorPages.keys().next().value;
+      if (oldest !== undefined) {
+        this.errorPages.delete(oldest);
+        urls.revokeObjectURL(oldest);
+      }
+    }
+    return page;
+  }
+
+  private reportHistoryMove(frame: BrowserFrameWindow): void {
+    try {
+      frameHistoryMoved(this.history.canGo(frame, -1));
+    } catch (error) {
+      reportError(error, 'the web view following its history');
+    }
   }
 
   private hasFrameNamed(name: string): boolean {

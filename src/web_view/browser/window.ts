@@ -16,7 +16,7 @@ export interface FrameNavigation {
   entries(): readonly FrameNavigationEntry[];
   back(): FrameNavigationResult;
   forward(): FrameNavigationResult;
-  addEventListener(type: 'navigate', listener: (event: Event) => void): void;
+  addEventListener(type: 'navigate' | 'currententrychange', listener: (event: Event) => void): void;
 }
 
 /** The fields of a Navigation API `navigate` event that the shell reads. */
