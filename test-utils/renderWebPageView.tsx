@@ -2,11 +2,14 @@ import { render } from '@testing-library/react-native';
 
 import { type WebPageController } from '../src/web_view/WebPageController';
 import { WebPageView } from '../src/web_view/WebPageView';
-import { type WebPageViewProps } from '../src/web_view/webViewTypes';
+import { type NavigationDecision, type WebPageViewProps } from '../src/web_view/webViewTypes';
 import { webViewDriver } from './webViewDriver';
 import { webViewSettings } from './webViewSettings';
 
 export const testStartUrl = 'https://korvana.example/korvana';
+
+/** A click-to-chat address, which the policy fixture below holds for `decide`. */
+export const testClickToChat = 'https://wa.me/62812';
 
 /**
  * Renders the phones' web view over react-native-webview's own JavaScript, with a driver that
@@ -45,4 +48,19 @@ export function renderWebPageView(overrides: Partial<WebPageViewProps> = {}) {
     rerender: (next: Partial<WebPageViewProps>) =>
       view.rerender(<WebPageView {...props} {...next} />),
   };
+}
+
+/**
+ * The web view after its first load, with a policy that settles everything at once except
+ * click-to-chat addresses, which wait for `decide`.
+ */
+export function renderWithClickToChatPolicy(
+  decide: (url: string) => Promise<NavigationDecision> = async () => 'prevent',
+) {
+  const navigationPolicy = jest.fn((request: { url: string }) => decide(request.url));
+  const immediateDecision = (request: { url: string }) =>
+    request.url.includes('https://wa.me/') ? null : ('navigate' as const);
+  const harness = renderWebPageView({ navigationPolicy, immediateDecision });
+  harness.driver.firstLoad();
+  return { ...harness, navigationPolicy };
 }

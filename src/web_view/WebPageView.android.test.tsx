@@ -1,15 +1,9 @@
-import { renderWebPageView, testStartUrl } from '../../test-utils/renderWebPageView';
-
-const clickToChat = 'https://wa.me/62812';
-
-function setupWithPolicy() {
-  const navigationPolicy = jest.fn(async () => 'prevent' as const);
-  const immediateDecision = (request: { url: string }) =>
-    request.url.includes('https://wa.me/') ? null : ('navigate' as const);
-  const harness = renderWebPageView({ navigationPolicy, immediateDecision });
-  harness.driver.firstLoad();
-  return { ...harness, navigationPolicy };
-}
+import {
+  renderWebPageView,
+  renderWithClickToChatPolicy,
+  testClickToChat,
+  testStartUrl,
+} from '../../test-utils/renderWebPageView';
 
 describe('Android page loads', () => {
   test('a route change while the page still loads belongs to that load', () => {
@@ -33,8 +27,8 @@ describe('Android page loads', () => {
 
 describe('Android lets a request through when its answer comes after 250 ms', () => {
   test('a click-to-chat load that slipped through is stopped, walked back, and not asked again', async () => {
-    const { driver, navigationPolicy } = setupWithPolicy();
-    expect(driver.navigate(clickToChat, { answerTooLate: true, commitLater: true })).toBe(
+    const { driver, navigationPolicy } = renderWithClickToChatPolicy();
+    expect(driver.navigate(testClickToChat, { answerTooLate: true, commitLater: true })).toBe(
       'pending',
     );
     // The policy has decided by the time the page commits.
@@ -46,8 +40,8 @@ describe('Android lets a request through when its answer comes after 250 ms', ()
   });
 
   test('a form sent to a click-to-chat address, never asked about, is put to the policy', async () => {
-    const { driver, navigationPolicy } = setupWithPolicy();
-    driver.navigate(`${clickToChat}?form`, { answerTooLate: true });
+    const { driver, navigationPolicy } = renderWithClickToChatPolicy();
+    driver.navigate(`${testClickToChat}?form`, { answerTooLate: true });
     await driver.settle();
     expect(navigationPolicy).toHaveBeenCalledTimes(1);
     expect(driver.commands('stopLoading')).toHaveLength(1);

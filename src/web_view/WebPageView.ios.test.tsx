@@ -1,18 +1,12 @@
 import { act } from '@testing-library/react-native';
 
 import { lockAnswers } from '../../test-utils/nativeWebView';
-import { renderWebPageView, testStartUrl } from '../../test-utils/renderWebPageView';
-
-const clickToChat = 'https://wa.me/62812';
-
-function setupWithPolicy() {
-  const navigationPolicy = jest.fn(async () => 'prevent' as const);
-  const immediateDecision = (request: { url: string }) =>
-    request.url.includes('https://wa.me/') ? null : ('navigate' as const);
-  const harness = renderWebPageView({ navigationPolicy, immediateDecision });
-  harness.driver.firstLoad();
-  return { ...harness, navigationPolicy };
-}
+import {
+  renderWebPageView,
+  renderWithClickToChatPolicy,
+  testClickToChat,
+  testStartUrl,
+} from '../../test-utils/renderWebPageView';
 
 describe('iOS history while a page loads', () => {
   test('back is possible as soon as the new page has committed', async () => {
@@ -36,19 +30,19 @@ describe('iOS history while a page loads', () => {
 
 describe('iOS navigation requests', () => {
   test.each([['reload'], ['backforward']])('%s loads are the application’s own', (type) => {
-    const { driver, navigationPolicy } = setupWithPolicy();
-    driver.navigate(clickToChat, { navigationType: type as 'other' });
+    const { driver, navigationPolicy } = renderWithClickToChatPolicy();
+    driver.navigate(testClickToChat, { navigationType: type as 'other' });
     expect(navigationPolicy).not.toHaveBeenCalled();
   });
 
   test('a sub-frame request carries its frame flag', () => {
-    const { driver, navigationPolicy } = setupWithPolicy();
-    expect(driver.navigate(clickToChat, { subFrame: true })).toBe('prevented');
-    expect(navigationPolicy).toHaveBeenCalledWith({ url: clickToChat, isMainFrame: false });
+    const { driver, navigationPolicy } = renderWithClickToChatPolicy();
+    expect(driver.navigate(testClickToChat, { subFrame: true })).toBe('prevented');
+    expect(navigationPolicy).toHaveBeenCalledWith({ url: testClickToChat, isMainFrame: false });
   });
 
   test('a data: document loads in a sub-frame, never as the page', () => {
-    const { driver } = setupWithPolicy();
+    const { driver } = renderWithClickToChatPolicy();
     expect(driver.navigate('data:text/html,<b>halo</b>', { subFrame: true })).toBe('loaded');
     expect(driver.navigate('data:text/html,<b>halo</b>')).toBe('prevented');
     expect(lockAnswers.at(-1)).toEqual({ shouldStart: false, lockIdentifier: expect.any(Number) });

@@ -4,20 +4,13 @@ import { ActivityIndicator } from 'react-native';
 import { setUrlLauncher } from '../platform/urlLauncher';
 import { type GestureRecognizer } from './GestureRecognizer';
 import { touchPointerBase } from './pageTouchMessage';
-import { type NavigationDecision } from './webViewTypes';
 import { pageTouch, touchPage } from '../../test-utils/pageTouches';
-import { renderWebPageView, testStartUrl } from '../../test-utils/renderWebPageView';
-
-const clickToChat = 'https://wa.me/62812';
-
-function setupWithPolicy(decide: (url: string) => Promise<NavigationDecision>) {
-  const navigationPolicy = jest.fn((request: { url: string }) => decide(request.url));
-  const immediateDecision = (request: { url: string }) =>
-    request.url.includes('https://wa.me/') ? null : ('navigate' as const);
-  const harness = renderWebPageView({ navigationPolicy, immediateDecision });
-  harness.driver.firstLoad();
-  return { ...harness, navigationPolicy };
-}
+import {
+  renderWebPageView,
+  renderWithClickToChatPolicy,
+  testClickToChat,
+  testStartUrl,
+} from '../../test-utils/renderWebPageView';
 
 /** Every start is followed by exactly one end before the next start, and nothing is left open. */
 function expectPaired(reports: readonly string[]) {
@@ -170,31 +163,36 @@ describe('page loads', () => {
 describe('navigation policy', () => {
   test.each([
     ['an ordinary link', `${testStartUrl}/profil`, 'loaded', 0],
-    ['a click-to-chat link', clickToChat, 'prevented', 1],
-    ['a link carrying one in its query', `https://x.example/?to=${clickToChat}`, 'prevented', 1],
+    ['a click-to-chat link', testClickToChat, 'prevented', 1],
+    [
+      'a link carrying one in its query',
+      `https://x.example/?to=${testClickToChat}`,
+      'prevented',
+      1,
+    ],
   ])('%s is answered at once', (_name, url, outcome, consulted) => {
-    const { driver, navigationPolicy } = setupWithPolicy(async () => 'prevent');
+    const { driver, navigationPolicy } = renderWithClickToChatPolicy(async () => 'prevent');
     expect(driver.navigate(url)).toBe(outcome);
     expect(navigationPolicy).toHaveBeenCalledTimes(consulted);
   });
 
   test('a held navigation the policy lets through is carried out once, without asking again', async () => {
-    const { driver, navigationPolicy } = setupWithPolicy(async () => 'navigate');
+    const { driver, navigationPolicy } = renderWithClickToChatPolicy(async () => 'navigate');
     const assigned: string[] = [];
     driver.page.window.location.assign = (url: string) => assigned.push(url);
-    expect(driver.navigate(clickToChat)).toBe('prevented');
+    expect(driver.navigate(testClickToChat)).toBe('prevented');
     await driver.settle();
-    expect(assigned).toEqual([clickToChat]);
-    expect(driver.navigate(clickToChat)).toBe('loaded');
+    expect(assigned).toEqual([testClickToChat]);
+    expect(driver.navigate(testClickToChat)).toBe('loaded');
     expect(navigationPolicy).toHaveBeenCalledTimes(1);
   });
 
   test('a failed decision leaves the view on its page and is reported', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-    const { driver } = setupWithPolicy(async () => {
+    const { driver } = renderWithClickToChatPolicy(async () => {
       throw new Error('launcher broke');
     });
-    expect(driver.navigate(clickToChat)).toBe('prevented');
+    expect(driver.navigate(testClickToChat)).toBe('prevented');
     await driver.settle();
     expect(driver.commands('injectJavaScript')).toEqual([]);
     expect(driver.url).toBe(testStartUrl);
@@ -205,10 +203,10 @@ describe('navigation policy', () => {
   });
 
   test('windows the page opens go through the policy too', async () => {
-    const { driver, navigationPolicy } = setupWithPolicy(async () => 'prevent');
-    driver.openWindow(clickToChat);
+    const { driver, navigationPolicy } = renderWithClickToChatPolicy(async () => 'prevent');
+    driver.openWindow(testClickToChat);
     await driver.settle();
-    expect(navigationPolicy).toHaveBeenCalledWith({ url: clickToChat, isMainFrame: true });
+    expect(navigationPolicy).toHaveBeenCalledWith({ url: testClickToChat, isMainFrame: true });
     expect(driver.commands('injectJavaScript')).toEqual([]);
   });
 });
@@ -217,7 +215,7 @@ describe('addresses the web view cannot load', () => {
   function setupWithLauncher() {
     const launched: string[] = [];
     setUrlLauncher({ launchUrl: async (url) => (launched.push(url), true) });
-    return { ...setupWithPolicy(async () => 'prevent'), launched };
+    return { ...renderWithClickToChatPolicy(async () => 'prevent'), launched };
   }
 
   test.each([['tel:+62812'], ['mailto:halo@korvana.example'], ['sms:+62812']])(
