@@ -93,6 +93,18 @@ describe('a load that fails', () => {
     },
   );
 
+  test('when the address redirects in a loop, the frame shows an error page and back works', async () => {
+    await open();
+    const frame = await waitForHome(page);
+    await frame.goto(fragile());
+    await frame.click('#ke-berputar');
+    const errorPage = await errorPageFor(/\/korvana\/berputar\.html$/);
+
+    await tap('Kembali');
+    await errorPage.waitForURL(/\/korvana\/rapuh\.html$/);
+    expect(errors).toEqual([]);
+  });
+
   test('when the server is down as the splash ends, the back press still asks, and a pull recovers', async () => {
     let failing = true;
     await open((p) =>

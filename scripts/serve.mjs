@@ -19,6 +19,7 @@
  *   /korvana/lambat.html   the demo only: sends the top of the page at once, then holds the
  *                          rest for 5 s (`?detik=N` changes it, 0 to 60)
  *   /korvana/gagal.html    the demo only: HTTP 500 with a short page
+ *   /korvana/berputar.html the demo only: redirects to itself, a loop no browser finishes
  *   /korvana/unduh/...     the demo only: sent with `Content-Disposition: attachment`
  *   GET  /__korvana/requests        with recordRequests: the log, JSON [{ method, path, time }]
  *                                   (path with its query; `client` too when the request had
@@ -318,6 +319,10 @@ export async function startServer({
       const subpath = path.slice(sitePrefix.length);
       if (isDemo && subpath === '/lambat.html') return slowPage(req, res, url);
       if (isDemo && subpath === '/gagal.html') return failingPage(res);
+      if (isDemo && subpath === '/berputar.html') {
+        res.writeHead(302, { Location: path, 'Content-Length': 0, 'Cache-Control': 'no-store' });
+        return res.end();
+      }
       if (outsideInSite && (subpath === outsideInSite || subpath.startsWith(`${outsideInSite}/`))) {
         return notFound(res);
       }

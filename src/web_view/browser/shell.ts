@@ -58,6 +58,25 @@ function navigationKind(win: BrowserFrameWindow): string {
 }
 
 /**
+ * Whether following `address`'s redirects ends on a page that answers, of whatever site. A loop
+ * or a dead end fails the fetch; an answer of another site comes back opaque, which is enough.
+ */
+async function redirectsEndWell(fetchOf: typeof fetch, address: string): Promise<boolean> {
+  try {
+    await fetchOf(address, {
+      method: 'HEAD',
+      redirect: 'follow',
+      mode: 'no-cors',
+      cache: 'no-store',
+      credentials: 'same-origin',
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * The browser web view's work over its iframe: it installs the page channels, the navigation
  * hook and the gesture feed into each document of its frames as the document starts, reports
  * the top frame's loads, and drives the frame through one stable controller.
@@ -254,7 +273,7 @@ export class BrowserFrameShell {
    * After a load of the shell's own origin that left a document the shell cannot read (the
    * browser's error page), shows a plain error page of the shell's origin in its place, so the
    * frame stays one the controller can drive. A redirect may rightly lead to another site, so
-   * an address that answers with one is left as it is.
+   * an address whose redirects end on a page that answers is left as it is.
    */
   private async replaceFailedPage(win: BrowserFrameWindow): Promise<void> {
     const address = this.destination;
@@ -269,7 +288,12 @@ export class BrowserFrameShell {
           cache: 'no-store',
           credentials: 'same-origin',
         });
-        if (answer.type === 'opaqueredirect') return;
+        if (
+          answer.type === 'opaqueredirect' &&
+          (await redirectsEndWell(shell.fetch.bind(shell), address))
+        ) {
+          return;
+        }
       }
     } catch {
       // No answer at all: the server is down, refused or reset the connection.
