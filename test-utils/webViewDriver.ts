@@ -116,7 +116,8 @@ export class WebViewDriver {
 
   /** The latest mounted native view. */
   view(): NativeView {
-    const view = nativeViews[nativeViews.length - 1];
+    // A file that keeps one app mounted across its tests keeps the view the registry forgot.
+    const view = nativeViews[nativeViews.length - 1] ?? this.attached;
     if (!view) throw new Error('No native web view is mounted');
     if (view !== this.attached) {
       this.attached = view;

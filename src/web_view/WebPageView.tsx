@@ -267,7 +267,7 @@ export function WebPageView(props: WebPageViewProps) {
   const texture = getWebViewImplementation() === 'androidTexture';
 
   return (
-    <View style={styles.fill}>
+    <View testID="web-page-view" style={styles.fill}>
       <WebView
         key={incarnation}
         ref={webView}

@@ -4,7 +4,7 @@ import '@testing-library/react-native/dont-cleanup-after-each';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import { type ReactTestInstance } from 'react-test-renderer';
 
-import { latestWebView, resetWebViews } from '../../test-utils/WebViewMock';
+import { type WebViewDriver, webViewDriver } from '../../test-utils/webViewDriver';
 import { MyApp } from '../main';
 import { isDialogOpen, navigationRef, popWithResult, showDialog } from '../platform/navigation';
 import { ConfirmDialog } from './ConfirmDialog';
@@ -50,12 +50,16 @@ function routeNames() {
   return navigationRef.getRootState()?.routes.map((route) => route.name);
 }
 
+let driver: WebViewDriver;
+
 beforeAll(async () => {
   jest.useFakeTimers();
-  resetWebViews();
+  driver = webViewDriver();
   render(<MyApp />);
   await advance(2000);
   await advance(400);
+  driver.view();
+  driver.firstLoad();
 });
 afterEach(async () => {
   if (isDialogOpen()) {
@@ -106,18 +110,13 @@ describe('ConfirmDialog', () => {
     await expect(result).resolves.toBe(expected);
     expect(routeNames()).toEqual(['Page']);
     expect(screen.queryByText('Keluar Aplikasi ?')).toBeNull();
-    expect(screen.getByTestId('webview')).toBeOnTheScreen();
+    expect(screen.getByTestId('web-page-view')).toBeOnTheScreen();
   });
 
   test('lies above every message bar, its barrier too', async () => {
-    await act(async () => {
-      for (let i = 0; i < 3; i++) {
-        const message = Array.from({ length: 40 }, (_, line) => `baris ${line}`).join('\n');
-        latestWebView().props.onMessage({
-          nativeEvent: { data: JSON.stringify({ kind: 'channel', name: 'Toaster', message }) },
-        });
-      }
-    });
+    const message = Array.from({ length: 40 }, (_, line) => `baris ${line}`).join('\n');
+    for (let i = 0; i < 3; i++) driver.page.window.Toaster.postMessage(message);
+    await driver.settle();
     await openDialog();
 
     const order = drawingOrder();
@@ -145,6 +144,6 @@ describe('ConfirmDialog', () => {
 
     await expect(result).resolves.toBe(true);
     expect(routeNames()).toEqual(['Page']);
-    expect(screen.getByTestId('webview')).toBeOnTheScreen();
+    expect(screen.getByTestId('web-page-view')).toBeOnTheScreen();
   });
 });
