@@ -2,6 +2,10 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-webview|react-native-safe-area-context|react-native-gesture-handler|react-native-screens)',
 ];
 
+// Beside the end-to-end tests every core is busy: a component test that takes 0.2 s alone has
+// been seen to need over 5 s, jest's default limit.
+const componentTestTimeoutMs = 20000;
+
 // Phone tests: `*.phone.test.tsx` run on both phones, `*.android.test.tsx` / `*.ios.test.tsx` on
 // one, each over react-native-webview's own JavaScript for that platform.
 const phoneTests = (platform) => ({
@@ -18,6 +22,7 @@ const phoneTests = (platform) => ({
   testMatch: [`<rootDir>/src/**/*.phone.test.ts?(x)`, `<rootDir>/src/**/*.${platform}.test.ts?(x)`],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts', '<rootDir>/test-utils/phoneWebViewSetup.ts'],
   transformIgnorePatterns,
+  testTimeout: componentTestTimeoutMs,
 });
 
 /**
@@ -37,6 +42,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '\\.(phone|android|ios)\\.test\\.tsx?$'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts', '<rootDir>/test-utils/mockWebViewSetup.ts'],
       transformIgnorePatterns,
+      testTimeout: componentTestTimeoutMs,
     },
     phoneTests('android'),
     phoneTests('ios'),
