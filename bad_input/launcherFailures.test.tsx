@@ -1,16 +1,11 @@
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 
-import { latestWebView, resetWebViews } from '../test-utils/WebViewMock';
 import { startAddress } from '../src/config';
-import { HomeScreen, _HomeScreenState } from '../src/features/home_screen/HomeScreen';
 import { decideNavigation } from '../src/features/home_screen/navigationPolicy';
-import { fakeFrame } from '../test-utils/fakeFrameWindow';
-import { BrowserFrameShell, shellHookName } from '../src/web_view/browser/shell';
 import { linkingUrlLauncher } from '../src/platform/linkingUrlLauncher';
 import { setUrlLauncher, type UrlLauncher } from '../src/platform/urlLauncher';
 import { badInputTally } from './badInputTally';
-import { AppProviders } from '../test-utils/AppProviders';
-import { webViewSettings } from '../test-utils/webViewSettings';
+import { homeOnBrowserFrame, homeOnNativeView } from './homeFixtures';
 
 const tally = badInputTally();
 
@@ -116,16 +111,8 @@ describe('a failing URL launcher, as the navigation policy meets it', () => {
 
 describe('a failing URL launcher, as the native web view meets it', () => {
   test.each(failures)('the launcher $name: the view stays, and still works', async (failure) => {
-    resetWebViews();
     setUrlLauncher(asLauncher(failure));
-    render(
-      <AppProviders>
-        <HomeScreen />
-      </AppProviders>,
-    );
-    await act(() => tally.settle());
-    const view = latestWebView();
-    view.props.onShouldStartLoadWithRequest({ url: startAddress, isTopFrame: true });
+    const view = await homeOnNativeView(() => tally.settle());
 
     const answer = tally.feed(() =>
       view.props.onShouldStartLoadWithRequest({ url: link, isTopFrame: true }),
@@ -153,20 +140,7 @@ describe('a failing URL launcher, as the native web view meets it', () => {
 describe('a failing URL launcher, as the browser web view meets it', () => {
   test.each(failures)('the launcher $name: the frame stays, and still works', async (failure) => {
     setUrlLauncher(asLauncher(failure));
-    const state = new _HomeScreenState();
-    const shellWindow: Record<string, unknown> = {};
-    const main = fakeFrame({ top: shellWindow, href: `${startAddress}/` });
-    const shell = new BrowserFrameShell(shellWindow, {
-      initialUrl: `${startAddress}/`,
-      javascriptChannels: [],
-      navigationPolicy: state._navigationPolicy,
-      immediateDecision: state._immediateDecision,
-      gestureRecognizers: [],
-      onWebViewCreated: () => {},
-      ...webViewSettings,
-    });
-    shell.attach(() => main.win);
-    (shellWindow[shellHookName] as { install(win: unknown): void }).install(main.win);
+    const main = homeOnBrowserFrame();
 
     const held = tally.feed(() => main.navigate(link));
     tally.feed(() => main.win.open(link, '_blank'));

@@ -1,21 +1,14 @@
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 
-import { latestWebView, resetWebViews } from '../test-utils/WebViewMock';
-import { startAddress } from '../src/config';
-import { HomeScreen, _HomeScreenState } from '../src/features/home_screen/HomeScreen';
 import { decideNavigation, isClickToChat } from '../src/features/home_screen/navigationPolicy';
-import { fakeFrame } from '../test-utils/fakeFrameWindow';
 import { frameMayLoad } from '../src/web_view/browser/errorPage';
-import { BrowserFrameShell, shellHookName } from '../src/web_view/browser/shell';
 import { browserUrlLauncher } from '../src/platform/browserUrlLauncher';
 import { linkingUrlLauncher } from '../src/platform/linkingUrlLauncher';
 import { setUrlLauncher } from '../src/platform/urlLauncher';
 import { addressHandling } from '../src/web_view/addressHandling';
-import { type WebPageViewProps } from '../src/web_view/webViewTypes';
 import { launchedSchemes, malformedAddresses } from './badInputs';
 import { badInputTally } from './badInputTally';
-import { AppProviders } from '../test-utils/AppProviders';
-import { webViewSettings } from '../test-utils/webViewSettings';
+import { homeOnBrowserFrame, homeOnNativeView } from './homeFixtures';
 
 const tally = badInputTally();
 
@@ -70,18 +63,9 @@ describe('malformed addresses through the navigation policy', () => {
 
 describe('malformed addresses through the native web view', () => {
   async function renderHome() {
-    resetWebViews();
     const opened: string[] = [];
     setUrlLauncher(linkingUrlLauncher({ openURL: async (url) => void opened.push(url) }));
-    render(
-      <AppProviders>
-        <HomeScreen />
-      </AppProviders>,
-    );
-    await act(() => tally.settle());
-    const view = latestWebView();
-    // The first load is the application's own.
-    view.props.onShouldStartLoadWithRequest({ url: startAddress, isTopFrame: true });
+    const view = await homeOnNativeView(() => tally.settle());
     return { opened, view };
   }
 
@@ -121,21 +105,7 @@ describe('malformed addresses through the browser web view', () => {
   function installedShell() {
     const opened: string[] = [];
     setUrlLauncher(browserUrlLauncher({ open: (url) => (opened.push(String(url)), null) }));
-    const state = new _HomeScreenState();
-    const shellWindow: Record<string, unknown> = {};
-    const main = fakeFrame({ top: shellWindow, href: 'https://korvana.example/korvana/' });
-    const props: WebPageViewProps = {
-      initialUrl: 'https://korvana.example/korvana/',
-      javascriptChannels: [],
-      navigationPolicy: state._navigationPolicy,
-      immediateDecision: state._immediateDecision,
-      gestureRecognizers: [],
-      onWebViewCreated: () => {},
-      ...webViewSettings,
-    };
-    const shell = new BrowserFrameShell(shellWindow, props);
-    shell.attach(() => main.win);
-    (shellWindow[shellHookName] as { install(win: unknown): void }).install(main.win);
+    const main = homeOnBrowserFrame();
     return { opened, main };
   }
 
