@@ -2,10 +2,6 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-webview|react-native-safe-area-context|react-native-gesture-handler|react-native-screens)',
 ];
 
-// Beside the end-to-end tests every core is busy: a component test that takes 0.2 s alone has
-// been seen to need over 5 s, jest's default limit.
-const componentTestTimeoutMs = 20000;
-
 // Phone tests: `*.phone.test.tsx` run on both phones, `*.android.test.tsx` / `*.ios.test.tsx` on
 // one, each over react-native-webview's own JavaScript for that platform.
 const phoneTests = (platform) => ({
@@ -22,7 +18,6 @@ const phoneTests = (platform) => ({
   testMatch: [`<rootDir>/src/**/*.phone.test.ts?(x)`, `<rootDir>/src/**/*.${platform}.test.ts?(x)`],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts', '<rootDir>/test-utils/phoneWebViewSetup.ts'],
   transformIgnorePatterns,
-  testTimeout: componentTestTimeoutMs,
 });
 
 /**
@@ -30,6 +25,9 @@ const phoneTests = (platform) => ({
  * end-to-end tests of the browser build in Chromium.
  */
 module.exports = {
+  // Beside the end-to-end tests every core is busy: a component test that takes 0.2 s alone has
+  // been seen to need over 5 s, jest's default limit. A timeout is global, not per project.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'unit',
@@ -42,7 +40,6 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '\\.(phone|android|ios)\\.test\\.tsx?$'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts', '<rootDir>/test-utils/mockWebViewSetup.ts'],
       transformIgnorePatterns,
-      testTimeout: componentTestTimeoutMs,
     },
     phoneTests('android'),
     phoneTests('ios'),
