@@ -186,6 +186,38 @@ describe('home screen', () => {
     expect(pages[0]!.time).toBeLessThan(homeWallAt! + schedulingAllowanceMs);
   });
 
+  test('loads the start page once, in the locked-down frame, and leaves nothing else behind', async () => {
+    app = await openRecorded();
+    const { page } = app;
+    const frame = await waitForHome(page);
+
+    const starts = (await requestsSeen(app)).filter(({ path }) => /^\/korvana\/?$/.test(path));
+    expect(starts.map(({ path }) => path)).toEqual(['/korvana', '/korvana/']);
+    const frames = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('iframe'), (element) => ({
+        inApp: element.closest('#root') !== null,
+        height: element.getBoundingClientRect().height,
+      })),
+    );
+    expect(frames).toHaveLength(1);
+    expect(frames[0]!.inApp).toBe(true);
+    expect(frames[0]!.height).toBeGreaterThan(400);
+    // The page got the frame's sandbox and permissions: both are fixed as its navigation starts.
+    const locks = await frame.evaluate(() => {
+      const policy = (document as { featurePolicy?: { allowsFeature(name: string): boolean } })
+        .featurePolicy;
+      let topNavigation = 'allowed';
+      try {
+        window.top!.location.assign('/korvana/profil.html');
+      } catch (error) {
+        topNavigation = (error as Error).name;
+      }
+      return { camera: policy?.allowsFeature('camera'), topNavigation };
+    });
+    expect(locks).toEqual({ camera: false, topNavigation: 'SecurityError' });
+    expect(page.url()).toBe(baseUrl());
+  });
+
   test.each([
     [
       'a mouse wheel',

@@ -8,6 +8,7 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { EarlyFrame, type FrameAttributes, makeFrame } from './browser/EarlyFrame';
 import { BrowserFrameShell } from './browser/shell';
 import { FailedLoadPage } from './shared/FailedLoadPage';
 import { type WebPageViewProps } from './shared/webViewTypes';
@@ -38,8 +39,12 @@ export const frameReferrerPolicy = 'strict-origin-when-cross-origin';
 /** The web view of the browser build: a same-origin iframe driven by `BrowserFrameShell`. */
 export function WebPageView(props: WebPageViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
+  const holder = useRef<View>(null);
   // The first address only: a later render never reloads the frame.
   const [initialUrl] = useState(props.initialUrl);
+  const [early] = useState(() =>
+    EarlyFrame.start(globalThis.document, frameAttributes(initialUrl), frameStyle),
+  );
   const [shell] = useState(() => new BrowserFrameShell(window, props));
 
   // Like useLatest: the props of the latest committed render serve every later event.
@@ -48,7 +53,7 @@ export function WebPageView(props: WebPageViewProps) {
   // Layout effects run in the commit that inserts the iframe, before its first document can
   // start, so the page hook and the load listener are in place for it.
   useLayoutEffect(() => {
-    const element = frame.current;
+    const element = early ? placeEarlyFrame(early, holder.current, initialUrl) : frame.current;
     const onLoad = () => shell.frameLoaded();
     shell.attach(() => element?.contentWindow ?? null);
     element?.addEventListener('load', onLoad);
@@ -56,7 +61,7 @@ export function WebPageView(props: WebPageViewProps) {
       element?.removeEventListener('load', onLoad);
       shell.detach();
     };
-  }, [shell]);
+  }, [shell, early, initialUrl]);
 
   useEffect(() => shell.reportCreated(), [shell]);
 
@@ -78,16 +83,20 @@ export function WebPageView(props: WebPageViewProps) {
 
   return (
     <View style={styles.fill}>
-      <iframe
-        ref={frame}
-        src={initialUrl}
-        title="Korvana"
-        data-testid="web-page-view"
-        sandbox={frameSandbox}
-        allow={framePermissions}
-        referrerPolicy={frameReferrerPolicy}
-        style={frameStyle}
-      />
+      {early ? (
+        <View ref={holder} style={styles.fill} />
+      ) : (
+        <iframe
+          ref={frame}
+          src={initialUrl}
+          title="Korvana"
+          data-testid="web-page-view"
+          sandbox={frameSandbox}
+          allow={framePermissions}
+          referrerPolicy={frameReferrerPolicy}
+          style={frameStyle}
+        />
+      )}
       {failed ? (
         <View ref={failedPageRef} style={StyleSheet.absoluteFill}>
           <FailedLoadPage address={failed.address} onRetry={() => shell.retryFailedLoad()} />
@@ -98,6 +107,37 @@ export function WebPageView(props: WebPageViewProps) {
 }
 
 const frameStyle = { width: '100%', height: '100%', border: 'none', display: 'block' } as const;
+
+// The same frame as the one rendered above, for the early frame and its stand-in.
+function frameAttributes(src: string): FrameAttributes {
+  return {
+    title: 'Korvana',
+    'data-testid': 'web-page-view',
+    sandbox: frameSandbox,
+    allow: framePermissions,
+    referrerpolicy: frameReferrerPolicy,
+    src,
+  };
+}
+
+// The early frame in its place, or, when its document began before the view was there to
+// set it up, a new frame in its stead.
+function placeEarlyFrame(
+  early: EarlyFrame,
+  holder: View | null,
+  src: string,
+): HTMLIFrameElement | null {
+  const element = holder as unknown as HTMLElement | null;
+  if (!element) return null;
+  // Effects that run again find the frame already there.
+  const placed = element.querySelector('iframe');
+  if (placed) return placed;
+  const adopted = early.adoptInto(element);
+  if (adopted) return adopted;
+  const fresh = makeFrame(element.ownerDocument, frameAttributes(src), frameStyle);
+  element.appendChild(fresh);
+  return fresh;
+}
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
