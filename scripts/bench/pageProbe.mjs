@@ -78,10 +78,14 @@ export function pageProbe({ splashDelayMs, webViewSelector, indicatorSelector })
     const findWebViewFiber = () => {
       webView = document.querySelector(webViewSelector);
       webViewFiber = null;
-      const key = webView && Object.keys(webView).find((name) => name.startsWith('__reactFiber$'));
-      // The iframe's nearest function component is the web view component itself, which the
-      // home screen makes afresh at each of its builds (nothing memoised in between).
-      for (let fiber = key ? webView[key] : null; fiber; fiber = fiber.return) {
+      const fiberKey = (node) => Object.keys(node).find((name) => name.startsWith('__reactFiber$'));
+      // The iframe may be the web view's own rather than React's: then its holder has the fiber.
+      let host = webView;
+      while (host && !fiberKey(host)) host = host.parentElement;
+      const key = host && fiberKey(host);
+      // The nearest function component is the web view component itself, which the home
+      // screen makes afresh at each of its builds (nothing memoised in between).
+      for (let fiber = key ? host[key] : null; fiber; fiber = fiber.return) {
         if (fiber.tag === 0) {
           webViewFiber = fiber;
           return;
@@ -96,7 +100,7 @@ export function pageProbe({ splashDelayMs, webViewSelector, indicatorSelector })
         const now = clock();
         bench.commits.push(now);
         // A web view made anew has other fibers.
-        if (!webView?.isConnected) findWebViewFiber();
+        if (!webView?.isConnected || !webViewFiber) findWebViewFiber();
         if (!webViewFiber) return;
         let rendered = false;
         // React renders into either fiber of the pair; the second may appear only later.

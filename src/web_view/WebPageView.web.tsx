@@ -120,8 +120,7 @@ function frameAttributes(src: string): FrameAttributes {
   };
 }
 
-// The early frame in its place, or, when its document began before the view was there to
-// set it up, a new frame in its stead.
+// The early frame in its place, or, when the view came too late for it, a new frame instead.
 function placeEarlyFrame(
   early: EarlyFrame,
   holder: View | null,

@@ -10,9 +10,6 @@ const attributes = {
   src: 'https://app.example/korvana/',
 };
 const style = { width: '100%', height: '100%' };
-// jsdom gives a frame the document of its address at once; a browser's frame keeps its first,
-// empty one until the response comes, as this address does here.
-const loading = { ...attributes, src: 'about:blank' };
 
 type Movable = { moveBefore?: (node: Node, child: Node | null) => void };
 const elementPrototype = Element.prototype as Movable;
@@ -50,7 +47,7 @@ describe('where frames can be moved', () => {
   beforeEach(withMoveBefore);
 
   test('parks the frame out of sight until the view takes it, then leaves no parking behind', () => {
-    const early = EarlyFrame.start(document, loading, style)!;
+    const early = EarlyFrame.start(document, attributes, style)!;
     const parked = document.querySelector('iframe')!;
     expect(parked.parentElement?.style.visibility).toBe('hidden');
     const holder = document.body.appendChild(document.createElement('div'));
@@ -61,25 +58,9 @@ describe('where frames can be moved', () => {
 
   test('removes a frame no view took by the end of the task', () => {
     jest.useFakeTimers();
-    const early = EarlyFrame.start(document, loading, style)!;
+    const early = EarlyFrame.start(document, attributes, style)!;
     jest.runAllTimers();
     expect(document.querySelector('iframe')).toBeNull();
     expect(early.adoptInto(document.body.appendChild(document.createElement('div')))).toBeNull();
-  });
-
-  test.each([
-    ['a page of its own', { URL: 'https://app.example/korvana/' }],
-    ['a page it may not read', null],
-  ])('gives up a frame whose document began before the view was there: %s', (_, document_) => {
-    const early = EarlyFrame.start(document, loading, style)!;
-    const parked = document.querySelector('iframe')!;
-    Object.defineProperty(parked, 'contentDocument', {
-      get: () => {
-        if (!document_) throw new DOMException('Blocked', 'SecurityError');
-        return document_;
-      },
-    });
-    expect(early.adoptInto(document.body.appendChild(document.createElement('div')))).toBeNull();
-    expect(parked.isConnected).toBe(false);
   });
 });

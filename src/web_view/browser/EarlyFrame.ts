@@ -64,18 +64,17 @@ export class EarlyFrame {
     const early = new EarlyFrame(makeFrame(doc, attributes, style), parking);
     parking.appendChild(early.frame);
     doc.body.appendChild(parking);
-    // A build that is never committed leaves no frame behind.
+    // A frame's document begins in a task of its own, and its first script looks for the
+    // shell, which the view sets up as it places the frame. So the frame is the view's only
+    // within this task: a build that is committed later, or never, leaves no frame behind.
     setTimeout(() => early.discard(), 0);
     return early;
   }
 
-  /**
-   * Moves the frame into `holder` and returns it; null when it is gone or its document has
-   * already begun, as that document's first script would have found no shell to set it up.
-   */
+  /** Moves the frame into `holder` and returns it; null once the frame has been taken away. */
   adoptInto(holder: Element): HTMLIFrameElement | null {
     const parking = this.parking;
-    if (!parking || !this.frame.isConnected || this.hasBegun()) {
+    if (!parking || !this.frame.isConnected) {
       this.discard();
       return null;
     }
@@ -89,15 +88,5 @@ export class EarlyFrame {
   discard(): void {
     this.parking?.remove();
     this.parking = null;
-  }
-
-  private hasBegun(): boolean {
-    try {
-      const url = this.frame.contentDocument?.URL;
-      return url !== undefined && url !== 'about:blank';
-    } catch {
-      // Unreadable: a document of another origin has taken the frame.
-      return true;
-    }
   }
 }
