@@ -29,7 +29,8 @@ const turning = (source: Source, { input, output }: Ramp, extrapolate: 'clamp' |
 /** The indicator's disc, its look bound to the animated values (on the native side there). */
 export function IndicatorDisc({ values, phase, spinning, color, strokeWidth }: IndicatorDiscProps) {
   const motion = useMemo(() => {
-    const { pull, turn, breathe } = values;
+    const { turn, breathe } = values;
+    const pull = values.pull.animated();
     return {
       translateY: clamped(pull, ramps.translateY),
       arcOpacity: clamped(pull, ramps.arcOpacity),

@@ -9,7 +9,8 @@ import { type IndicatorParts, paintIndicator } from './paintIndicator';
 /**
  * The indicator's disc in the browser. Animated runs in JavaScript there and would render the
  * views again at every change; instead each change writes the look into the DOM elements
- * (react-native-web's View refs), so that a move of the pull renders nothing.
+ * (react-native-web's View refs), so that a move of the pull renders nothing. The pull's moves
+ * come straight from it, not through an animated value.
  */
 export function IndicatorDisc({ values, phase, spinning, color, strokeWidth }: IndicatorDiscProps) {
   const disc = useRef<View>(null);
@@ -22,7 +23,7 @@ export function IndicatorDisc({ values, phase, spinning, color, strokeWidth }: I
     // Nothing animates yet when the disc appears; this only reads where the values are.
     const read = (value: Animated.Value, into: keyof IndicatorInputs) =>
       value.stopAnimation((now) => (inputs.current[into] = now));
-    read(values.pull, 'pull');
+    read(values.pull.animated(), 'pull');
     read(values.scale, 'scale');
     read(values.turn, 'turn');
     read(values.breathe, 'breathe');
@@ -54,7 +55,10 @@ export function IndicatorDisc({ values, phase, spinning, color, strokeWidth }: I
       return () => value.removeListener(id);
     };
     const stops = [
-      follow(values.pull, 'pull'),
+      values.pull.follow((now) => {
+        inputs.current.pull = now;
+        paint();
+      }),
       follow(values.scale, 'scale'),
       follow(values.turn, 'turn'),
       follow(values.breathe, 'breathe'),

@@ -7,6 +7,7 @@ import { useLatest } from '../platform/useLatest';
 import { IndicatorDisc } from './IndicatorDisc';
 import { type IndicatorValues } from './indicatorValues';
 import { nativeDriver } from './nativeDriver';
+import { PullValue } from './PullValue';
 import { type IndicatorPhase, RefreshIndicatorModel } from './RefreshIndicatorModel';
 import { isScrollNotice } from './scrollNotices';
 
@@ -17,8 +18,8 @@ const breatheMs = 700;
 
 /**
  * A pull-to-refresh indicator over the top of its child, driven by the scroll notices that
- * reach it from below. Moves only set animated values; neither the child nor, in the browser,
- * the disc is rendered again because of a pull.
+ * reach it from below. Moves only move the pull; neither the child nor, in the browser, the
+ * disc is rendered again because of a pull.
  */
 export function RefreshIndicator({
   onRefresh,
@@ -35,7 +36,7 @@ export function RefreshIndicator({
   const latestRefresh = useLatest(onRefresh);
   const [phase, setPhase] = useState<IndicatorPhase>('idle');
   const [values] = useState<IndicatorValues>(() => ({
-    pull: new Animated.Value(0),
+    pull: new PullValue(),
     scale: new Animated.Value(1),
     turn: new Animated.Value(0),
     breathe: new Animated.Value(0),
@@ -44,12 +45,13 @@ export function RefreshIndicator({
     () =>
       new RefreshIndicatorModel(() => latestRefresh.current(), {
         phaseChanged: setPhase,
-        pullChanged: (fraction) => values.pull.setValue(fraction),
+        pullChanged: (fraction) => values.pull.move(fraction),
       }),
   );
 
   useEffect(() => {
-    const { pull, scale } = values;
+    const { scale } = values;
+    const pull = values.pull.animated();
     if (phase === 'idle') {
       scale.setValue(1);
       pull.setValue(0);

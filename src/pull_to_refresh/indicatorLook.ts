@@ -31,7 +31,11 @@ export function along(ramp: Ramp, x: number, extend = false): number {
   }
   let i = 0;
   while (i < last - 1 && x > input[i + 1]!) i++;
-  const [x0, x1, y0, y1] = [input[i]!, input[i + 1]!, output[i]!, output[i + 1]!];
+  // One by one: destructuring a new array would allocate it and walk its iterator each move.
+  const x0 = input[i]!;
+  const x1 = input[i + 1]!;
+  const y0 = output[i]!;
+  const y1 = output[i + 1]!;
   return y0 + ((x - x0) / (x1 - x0)) * (y1 - y0);
 }
 

@@ -129,10 +129,10 @@ export class BrowserFrameGestures {
     // A touch is timed by its event, which carries the time: the clock is not read at every
     // move (on some machines each read is a system call).
     const timeOrigin = timeOriginOf(win);
-    const timeOf = (event: Event) =>
-      timeOrigin !== null && typeof event.timeStamp === 'number' && event.timeStamp > 0
-        ? timeOrigin + event.timeStamp
-        : this.now();
+    const timeOf = (event: Event) => {
+      const at = event.timeStamp;
+      return timeOrigin !== null && typeof at === 'number' && at > 0 ? timeOrigin + at : this.now();
+    };
     // Read once the event has been through the page's handlers: only then is a cancel known.
     // The message and the frame's place are the event's own, as its handler read them.
     const watch = (event: TouchEvent, message: PageTouchMessage, origin: Point) => {
@@ -169,8 +169,8 @@ export class BrowserFrameGestures {
       // the top page's. So it is not asked at every move, across windows as that is.
       const message = pageTouchMessageOf(phase, event, null);
       const origin = viewportOrigin(win, frameWindow);
-      const changed = event.changedTouches;
       if (phase === 'start') {
+        const changed = event.changedTouches;
         const inner = changed.length === 1 ? innermost(event) : undefined;
         for (let i = 0; i < changed.length; i++) {
           const touch = changed[i]!;
@@ -179,8 +179,10 @@ export class BrowserFrameGestures {
       }
       this.feed.pageTouches(message, win, origin, timeOf(event));
       if (phase !== 'start' && phase !== 'move') return;
+      // The message's touches are the changed ones, already read: the event is not asked again.
+      const changed = message.touches;
       for (let i = 0; i < changed.length; i++) {
-        const landing = this.landings.get(touchPointer(changed[i]!.identifier));
+        const landing = this.landings.get(touchPointer(changed[i]!.id));
         if (landing?.win === win) landing.events[phase === 'start' ? 0 : 1] = event;
       }
       watch(event, message, origin);
