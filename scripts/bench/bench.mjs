@@ -40,6 +40,7 @@ import {
   unmeasured,
 } from './figures.mjs';
 import { measureMemory } from './memoryFigures.mjs';
+import { writePlainDragPage } from './plainDragPage.mjs';
 import { writePlainPage } from './plainPage.mjs';
 import { measurePullGestureCost } from './pullGestureCost.mjs';
 import { requireTypeScript } from './requireTypeScript.mjs';
@@ -246,6 +247,8 @@ function dragSection(context) {
     const received = median(drags.map((d) => d.moves.length));
     const scriptPerMove = median(quiet.map((d) => d.scriptMs / received));
     const idlePerMove = median(quiet.map((d) => d.idleScriptMs / received));
+    const plainPerMove = median(quiet.map((d) => d.plainScriptMs / d.plainMoves));
+    const plainReceived = median(quiet.map((d) => d.plainMoves));
     const probedPerMove = median(drags.map((d) => d.scriptMs / d.moves.length));
     const longTasks = drags.flatMap((d) => d.longTasks);
     const longest = Math.max(0, ...longTasks.map((t) => t.duration));
@@ -270,12 +273,16 @@ function dragSection(context) {
       figure(title, 'Main-thread script time per touch move in the browser build', {
         value: scriptPerMove,
         unit: 'ms',
-        reference: { label: 'idle page, same length', value: idlePerMove },
+        reference: { label: 'plain page, one transform per move', value: plainPerMove },
         goal: atMost(scriptPerMove, 0.1, 'ms', '<= 0.1 ms'),
         runs: quiet.map((d) => ({ ...d, moves: received })),
         note:
           'all the JS the drag runs (handlers, the gesture feed, the renders they set off) per ' +
-          `move the frame received (${received} of ${moves}), in an app without the probe`,
+          `move the frame received (${received} of ${moves}), in an app without the probe; the ` +
+          "reference is the same drag over a plain page whose frame's one passive touch-move " +
+          `listener writes one transform on the top page (${plainReceived} received): what ` +
+          'following the finger costs in this browser; an idle stretch as long: ' +
+          formatValue(idlePerMove, 'ms'),
       }),
       figure(title, '... the same with the probe timing the moves and watching the DOM', {
         value: probedPerMove,
@@ -301,7 +308,7 @@ function dragSection(context) {
         runs: drags.map((d) => ({ commits: d.commits, webViewRenders: d.webViewRenders })),
         note:
           `React commits per drag: median ${median(drags.map((d) => d.commits))} ` +
-          "(the indicator's animated views); the home screen renders the web view at every build",
+          "(the indicator's phase changes); the home screen renders the web view at every build",
       }),
       figure(title, 'DOM changes outside the refresh indicator during the drags', {
         value: mutations,
@@ -404,6 +411,7 @@ async function main(argv) {
   const sizes = sized.status === 'fulfilled' ? sized.value : { error: sized.reason };
   if (sizes.error) log(`the exports for the sizes failed: ${sizes.error.message}`);
   await writePlainPage(webDir, join(repoRoot, 'assets', 'img', 'tut.png'));
+  await writePlainDragPage(webDir);
 
   const server = await startServer({ port, bundleDir: webDir });
   cleanups.push(() => server.close());

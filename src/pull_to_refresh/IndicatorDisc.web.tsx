@@ -9,8 +9,8 @@ import { type IndicatorParts, paintIndicator } from './paintIndicator';
 /**
  * The indicator's disc in the browser. Animated runs in JavaScript there and would render the
  * views again at every change; instead each change writes the look into the DOM elements
- * (react-native-web's View refs), so that a move of the pull renders nothing. The pull's moves
- * come straight from it, not through an animated value.
+ * (react-native-web's View refs), so that a move of the pull renders nothing. The moves of the
+ * pull reach the paint straight from `values.pull`, not through an animated value's listeners.
  */
 export function IndicatorDisc({ values, phase, spinning, color, strokeWidth }: IndicatorDiscProps) {
   const disc = useRef<View>(null);

@@ -7,7 +7,8 @@ type Follower = (fraction: number) => void;
 /**
  * The pull in the browser, where Animated runs in JavaScript: a move set on the animated value
  * would go through its listeners and its search for bound views each time. Moves go straight
- * to the followers; the animated value catches up when it is asked for, before a timing starts.
+ * to the followers; the animated value catches up when it is asked for, so a timing is started
+ * on the value just asked for, never on one kept from before the moves.
  */
 export class PullValue implements IndicatorPull {
   private readonly _animated = new Animated.Value(0);
