@@ -86,16 +86,7 @@ export function WebPageView(props: WebPageViewProps) {
       {early ? (
         <View ref={holder} style={styles.fill} />
       ) : (
-        <iframe
-          ref={frame}
-          src={initialUrl}
-          title="Korvana"
-          data-testid="web-page-view"
-          sandbox={frameSandbox}
-          allow={framePermissions}
-          referrerPolicy={frameReferrerPolicy}
-          style={frameStyle}
-        />
+        <iframe ref={frame} {...frameAttributes(initialUrl)} style={frameStyle} />
       )}
       {failed ? (
         <View ref={failedPageRef} style={StyleSheet.absoluteFill}>
@@ -108,14 +99,15 @@ export function WebPageView(props: WebPageViewProps) {
 
 const frameStyle = { width: '100%', height: '100%', border: 'none', display: 'block' } as const;
 
-// The same frame as the one rendered above, for the early frame and its stand-in.
+// The iframe's attributes, for React's iframe and for the early frame (HTML attribute names
+// ignore case, so React's `referrerPolicy` serves both).
 function frameAttributes(src: string): FrameAttributes {
   return {
     title: 'Korvana',
     'data-testid': 'web-page-view',
     sandbox: frameSandbox,
     allow: framePermissions,
-    referrerpolicy: frameReferrerPolicy,
+    referrerPolicy: frameReferrerPolicy,
     src,
   };
 }
