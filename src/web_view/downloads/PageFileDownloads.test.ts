@@ -19,7 +19,7 @@ function deferred<T = void>() {
  */
 function heldStore() {
   const files: { name: string; bytes: number; gone: boolean }[] = [];
-  const sheets: ReturnType<typeof deferred>[] = [];
+  const sheets: ReturnType<typeof deferred<void>>[] = [];
   const downloads: ReturnType<typeof deferred<{ file: CacheFile; type: string }>>[] = [];
   const cacheFile = (name: string): CacheFile => {
     const entry = { name, bytes: 0, gone: false };
@@ -39,7 +39,7 @@ function heldStore() {
       return download.promise;
     },
     share: () => {
-      const sheet = deferred();
+      const sheet = deferred<void>();
       sheets.push(sheet);
       return sheet.promise;
     },
