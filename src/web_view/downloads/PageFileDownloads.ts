@@ -170,8 +170,7 @@ export class PageFileDownloads {
     let held = this.waitingBytes + this.downloading * this.options.maxBytes;
     for (const transfer of this.open.values()) held += transfer.size;
     return (
-      this.open.size + this.downloading < maxOpenPageFiles &&
-      held + size <= maxPendingPageFileBytes
+      this.open.size + this.downloading < maxOpenPageFiles && held + size <= maxPendingPageFileBytes
     );
   }
 

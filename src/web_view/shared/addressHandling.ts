@@ -40,7 +40,9 @@ export function addressHandling(url: string, frame: NavigatingFrame): AddressHan
  */
 export function handOverToSystem(url: string): void {
   try {
-    launchBounded(getUrlLauncher(), url).catch((error: unknown) => reportError(error, 'the URL launcher'));
+    launchBounded(getUrlLauncher(), url).catch((error: unknown) =>
+      reportError(error, 'the URL launcher'),
+    );
   } catch (error) {
     reportError(error, 'the URL launcher');
   }
