@@ -166,6 +166,15 @@ describe('every bridge message is weighed by its sender', () => {
     }
   });
 
+  test('a blob: document the page made, shown as the page, is the page', async () => {
+    const { driver, seen } = render();
+    // As the engine names it: the origin of the page that made it, then its own id.
+    expect(driver.navigate('blob:https://korvana.example/5d1f0c3e-9a1b')).toBe('loaded');
+    messages['a Toaster text']!.send(driver, driver.page);
+    await driver.settle();
+    messages['a Toaster text']!.heard(seen);
+  });
+
   test('a frame of another origin that floods the app writes one line in the log per document', async () => {
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
     try {

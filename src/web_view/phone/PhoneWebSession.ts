@@ -26,7 +26,7 @@ import { FailedLoads, isConnectionError, type LoadFailure } from '../shared/Fail
 import { pageTouchId } from '../shared/pageTouchMessage';
 import { PointerFeed } from '../shared/PointerFeed';
 import { type WebPageController } from '../shared/WebPageController';
-import { webOriginOf } from '../shared/webOrigin';
+import { documentOriginOf as webOriginOf } from '../shared/webOrigin';
 import { type NavigationRequest, type WebPageViewProps } from '../shared/webViewTypes';
 import { AskedNavigations } from './AskedNavigations';
 import { CoverTouches } from './coverTouches';

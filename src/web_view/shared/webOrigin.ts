@@ -11,3 +11,11 @@ export function webOriginOf(url: unknown): string | null {
   const host = parts[2]!.toLowerCase().replace(scheme === 'https' ? /:443$/ : /:80$/, '');
   return `${scheme}://${host}`;
 }
+
+/**
+ * The origin of the document at `url`: a `blob:` document has the origin of the page that made
+ * it (`blob:https://host/uuid`).
+ */
+export function documentOriginOf(url: unknown): string | null {
+  return webOriginOf(typeof url === 'string' && /^blob:/i.test(url) ? url.slice(5) : url);
+}
