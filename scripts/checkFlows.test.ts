@@ -130,7 +130,7 @@ describe('the flow check', () => {
     [
       'a misspelt command',
       flow('- assertVisibel: Beranda'),
-      '"assertVisibel" is not a Maestro command (Maestro 2.12.1\'s, scripts/maestroCommands.mjs) (did you mean "assertVisible"?)',
+      '"assertVisibel" is not a Maestro command (Maestro 2.12.1\'s, scripts/flow_check/maestroCommands.mjs) (did you mean "assertVisible"?)',
     ],
     [
       'an option launchApp does not have',
