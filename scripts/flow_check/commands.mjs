@@ -7,7 +7,9 @@ import {
   commonOptions,
   conditionKeys,
   flowConfigKeys,
+  keyNames,
   maestroVersion,
+  orientations,
   selectorKeys,
   tapKeys,
 } from './maestroCommands.mjs';
@@ -35,10 +37,15 @@ function kindFault(kind, value) {
         ? null
         : 'true or false';
     case 'point':
-      return typeof value === 'string' &&
-        /^\s*\d+(\.\d+)?%?\s*,\s*\d+(\.\d+)?%?\s*$/.test(value.replace(/^"|"$/g, ''))
+      return pointFault(value);
+    case 'key':
+      return keyNames.includes(String(value).toLowerCase())
         ? null
-        : 'a point ("x, y" or "x%, y%")';
+        : `a key Maestro knows (${keyNames.slice(0, 8).join(', ')}, ...)`;
+    case 'orientation':
+      return orientations.includes(String(value).toLowerCase().replace(/_/g, ''))
+        ? null
+        : 'PORTRAIT, LANDSCAPE_LEFT, LANDSCAPE_RIGHT or UPSIDE_DOWN';
     case 'selector':
       return typeof value === 'string' || isObject(value) ? null : 'a selector';
     case 'condition':
@@ -52,6 +59,19 @@ function kindFault(kind, value) {
     default:
       return null;
   }
+}
+
+/**
+ * A point as Maestro reads it: two whole numbers (`toInt()`, so no fractions), and with a `%`
+ * both are percents of the screen, from 0 to 100.
+ */
+function pointFault(value) {
+  const wanted = 'a point of whole numbers ("x, y" in pixels or "x%, y%" from 0 to 100)';
+  if (typeof value !== 'string') return wanted;
+  const parts = value.split(',').map((part) => part.trim());
+  if (parts.length !== 2 || !parts.every((part) => /^\d+%?$/.test(part))) return wanted;
+  if (value.includes('%') && parts.some((part) => Number.parseInt(part, 10) > 100)) return wanted;
+  return null;
 }
 
 /** Checks one selector's keys and values; `tap` when it is a tap's, which takes tap options. */
@@ -170,6 +190,10 @@ function checkCombination(name, value, faults) {
     const points = 'start' in value || 'end' in value;
     if (points && !('start' in value && 'end' in value)) {
       faults.push('swipe needs both "start" and "end"');
+    }
+    const relative = [value.start, value.end].map((point) => String(point ?? '').includes('%'));
+    if (points && relative[0] !== relative[1]) {
+      faults.push('swipe takes "start" and "end" both in percents ("x%, y%") or both in pixels');
     }
     if (points && ('direction' in value || 'from' in value)) {
       faults.push('swipe takes "start" and "end", or a "direction", not both');

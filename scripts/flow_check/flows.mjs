@@ -39,18 +39,55 @@ function platformsOf(header) {
 /**
  * What the flow knows at a step. `history`/`at`: the web view's pages (demo paths; null for a
  * page outside the demo); `over`: what is over the app (null, 'sheet' for a system chooser or
- * share sheet, 'elsewhere' when another app took the screen, 'closed'); `scroll`: 'top' after a
- * page load, 'moved' after a swipe or a step in the history, or the element a scroll centred.
+ * share sheet, which `sheet` names, 'elsewhere' when another app took the screen, 'closed');
+ * `scroll`: 'top' after a page load, 'moved' after a swipe or a step in the history, or the
+ * element a scroll centred; `network`: 'dropping' from airplane mode's start until a wait,
+ * 'off' after it (the device's, so it outlives the app).
  */
-const freshState = (startPage) => ({
+const freshState = (startPage, network = null) => ({
   launched: true,
   history: [startPage],
   at: 0,
   over: null,
   keyboard: false,
   scroll: 'top',
+  network,
 });
 const notLaunched = { launched: false, history: [], at: 0, over: null, keyboard: false };
+
+/** The texts of the systems' own sheets a flow may tap, by platform and kind of sheet. */
+const sheetTexts = { ios: { share: ['Close'] }, android: {} };
+
+/** What a `${...}` may name beside the flow's variables: the script engine's own names. */
+const scriptGlobals = new Set(['output', 'maestro', 'Math', 'JSON', 'Date', 'String', 'Number']);
+['Boolean', 'Array', 'Object', 'parseInt', 'parseFloat', 'isNaN', 'http', 'json'].forEach((name) =>
+  scriptGlobals.add(name),
+);
+['encodeURIComponent', 'decodeURIComponent', 'true', 'false', 'null', 'undefined'].forEach((name) =>
+  scriptGlobals.add(name),
+);
+
+/** The strings a command's value holds, leaving out the commands it runs (followed apart). */
+function stringsOf(value) {
+  if (typeof value === 'string') return [value];
+  if (Array.isArray(value)) return value.flatMap(stringsOf);
+  if (!isObject(value)) return [];
+  return Object.entries(value)
+    .filter(([key]) => key !== 'commands')
+    .flatMap(([, inner]) => stringsOf(inner));
+}
+
+/** Whether a list of commands (its subflows' inline commands included) turns airplane mode off. */
+function turnsAirplaneModeOff(commands) {
+  return (Array.isArray(commands) ? commands : []).some((command) => {
+    if (!isObject(command)) return false;
+    const [[name, value]] = Object.entries(command);
+    if (name === 'setAirplaneMode') {
+      return String(isObject(value) ? value.value : value).toLowerCase() === 'disabled';
+    }
+    return isObject(value) && turnsAirplaneModeOff(value.commands);
+  });
+}
 
 /** Distinct states; a flow whose branches multiply them is cut at this many. */
 const maxStates = 16;
@@ -66,6 +103,12 @@ class FlowWalker {
     this.platform = platform;
     this.faults = faults;
     this.depth = 0;
+    // The variables each enclosing flow defines (its header's env, its runFlow's env).
+    this.scopes = [new Set()];
+    this.optional = false;
+    this.namesPageText = false;
+    this.checksDevtools = false;
+    this.turnsAirplaneModeOn = false;
   }
 
   fault(message) {
@@ -101,13 +144,28 @@ class FlowWalker {
         continue;
       }
       const vocabulary = this.vocabularyOf(state);
+      const platform = this.platform;
       const elsewhere = [...this.context.demo.pages]
-        .filter(([, other]) => matchesAny(pattern, other.texts))
+        .filter(([, other]) => matchesAny(pattern, other.texts[platform]))
         .map(([path]) => path);
       // That a text is not there, or a branch on it, may well be about another page's text.
       if ((how === 'notVisible' || how === 'when') && elsewhere.length > 0) continue;
-      if (vocabulary && matchesAny(pattern, vocabulary.texts)) {
-        if (how === 'visible' && state.keyboard && !matchesAny(pattern, vocabulary.reported)) {
+      if (how !== 'notVisible' && how !== 'when') this.namesPageText = true;
+      if (vocabulary && matchesAny(pattern, vocabulary.texts[platform])) {
+        // Only the devtools hierarchy carries it: a fall-back to the accessibility tree fails here.
+        if (
+          platform === 'android' &&
+          how === 'visible' &&
+          !this.optional &&
+          !matchesAny(pattern, vocabulary.texts.ios)
+        ) {
+          this.checksDevtools = true;
+        }
+        if (
+          how === 'visible' &&
+          state.keyboard &&
+          !matchesAny(pattern, vocabulary.reported[platform])
+        ) {
           this.fault(
             `asserts "${pattern}" while the keyboard is up: Maestro does not tell whether the ` +
               `keyboard covers it (assert what the page reports instead)`,
@@ -117,9 +175,25 @@ class FlowWalker {
       }
       this.fault(
         `text "${pattern}" is neither on ${page} (the page the flow is on there) nor drawn by ` +
-          `the app${elsewhere.length > 0 ? ` (it is on ${elsewhere.join(', ')})` : ''}`,
+          `the app${elsewhere.length > 0 ? ` (it is on ${elsewhere.join(', ')})` : ''}` +
+          this.otherReading(pattern, vocabulary),
       );
     }
+  }
+
+  /** Why a text the page holds is not what Maestro reads on this platform. */
+  otherReading(pattern, vocabulary) {
+    if (!vocabulary) return '';
+    if (this.platform === 'android' && matchesAny(pattern, vocabulary.texts.ios)) {
+      return (
+        `: on Android Maestro's devtools hierarchy carries each element's own text, untrimmed, ` +
+        `not an element's whole text nor its accessible name`
+      );
+    }
+    if (this.platform === 'ios' && matchesAny(pattern, vocabulary.texts.android)) {
+      return `: the iOS accessibility tree does not carry it (an element's whole text is its name, or it is aria-hidden)`;
+    }
+    return '';
   }
 
   /** False (after a fault) when what is over the app makes the step meaningless. */
@@ -213,14 +287,14 @@ class FlowWalker {
   }
 
   /** What following a link does: a state, and the page it loads (if any). */
-  follow(state, link) {
+  follow(state, link, text) {
     const from = this.page(state);
     const href = link.href.trim();
     const chat = this.context.app.clickToChatPrefix;
     // A download (a `download` link, a data: address) leaves through the share sheet.
     const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(href)?.[1]?.toLowerCase();
     if (scheme === 'data' || scheme === 'blob' || link.download) {
-      return { state: { ...state, over: 'sheet' } };
+      return { state: { ...state, over: 'sheet', sheet: 'share' } };
     }
     if (href.startsWith('#')) return { state };
     if (chat && href.includes(chat)) return { state: { ...state, over: 'elsewhere' } };
@@ -230,11 +304,11 @@ class FlowWalker {
     const target = demoFileOf(href, from);
     if (target === null) return { state: this.navigate(state, null) };
     if (target.startsWith('(outside') || !existsSync(join(this.context.demo.demoDir, target))) {
-      this.fault(`tapping "${link.text}" opens ${href} (from ${from}): no such page`);
+      this.fault(`tapping "${text}" opens ${href} (from ${from}): no such page`);
       return { state: this.navigate(state, null) };
     }
     // A file that is not a page is a download, which the phones hand to the share sheet.
-    if (!target.endsWith('.html')) return { state: { ...state, over: 'sheet' } };
+    if (!target.endsWith('.html')) return { state: { ...state, over: 'sheet', sheet: 'share' } };
     return { state: this.navigate(state, target), loads: target };
   }
 
@@ -252,25 +326,85 @@ class FlowWalker {
     if (typeof command === 'string') return this.apply(command, null, states);
     if (!isObject(command) || Object.keys(command).length !== 1) return states;
     const [[name, value]] = Object.entries(command);
-    const after = this.apply(name, value, states);
-    // An optional step may not have happened.
-    return isObject(value) && value.optional === true ? [...states, ...after] : after;
+    this.checkVariables(name, value);
+    const optional = isObject(value) && value.optional === true;
+    const caller = this.optional;
+    this.optional = caller || optional;
+    try {
+      const after = this.apply(name, value, states);
+      // An optional step may not have happened.
+      return optional ? [...states, ...after] : after;
+    } finally {
+      this.optional = caller;
+    }
+  }
+
+  /** Every `${...}` a step names must be one of the flow's variables or the script engine's. */
+  checkVariables(name, value) {
+    for (const text of stringsOf(value)) {
+      for (const [, expression] of text.matchAll(/\$\{([^}]*)\}/g)) {
+        const variable = /^\s*([A-Za-z_$][\w$]*)/.exec(expression)?.[1];
+        if (!variable || scriptGlobals.has(variable) || variable.startsWith('MAESTRO_')) continue;
+        if (this.scopes.some((scope) => scope.has(variable))) continue;
+        this.fault(
+          `${name} names \${${expression}}, a variable no env of this flow or its callers ` +
+            `defines: Maestro would put in "undefined"`,
+        );
+      }
+    }
+    if (isObject(value) && typeof value.outputVariable === 'string') {
+      this.scopes[0].add(value.outputVariable);
+    }
+  }
+
+  withScope(names, run) {
+    this.scopes.push(new Set(names));
+    try {
+      return run();
+    } finally {
+      this.scopes.pop();
+    }
+  }
+
+  /** A command that names another app than the flow's. */
+  checkAppId(name, value) {
+    const appId = typeof value === 'string' ? value : isObject(value) ? value.appId : undefined;
+    if (typeof appId !== 'string' || hasVariable(appId)) return;
+    if (!this.context.appIds.has(appId)) {
+      this.fault(
+        `${name} names ${appId}, another app than the flow's: this check cannot follow it`,
+      );
+    }
   }
 
   apply(name, value, states) {
     const options = isObject(value) ? value : {};
     switch (name) {
       case 'launchApp': {
+        this.checkAppId(name, value);
         const keep = options.stopApp === false;
         return states.map((state) =>
           keep && state.launched && state.over !== 'closed'
             ? { ...state, over: null }
-            : freshState(this.context.startPage),
+            : freshState(this.context.startPage, state.network ?? null),
         );
       }
+      case 'clearState':
+      case 'setPermissions':
+        this.checkAppId(name, value);
+        return states;
       case 'stopApp':
       case 'killApp':
-        return states.map(() => notLaunched);
+        this.checkAppId(name, value);
+        return states.map((state) => ({ ...notLaunched, network: state.network ?? null }));
+      case 'setAirplaneMode':
+      case 'toggleAirplaneMode': {
+        const on =
+          name === 'toggleAirplaneMode' ||
+          String(isObject(value) ? value.value : value).toLowerCase() === 'enabled';
+        if (on) this.turnsAirplaneModeOn = true;
+        return states.map((state) => ({ ...state, network: on ? 'dropping' : null }));
+      }
       case 'tapOn':
       case 'doubleTapOn':
       case 'longPressOn':
@@ -289,7 +423,12 @@ class FlowWalker {
         if (options.notVisible !== undefined) {
           this.checkSelector(states, options.notVisible, 'notVisible');
         }
-        return states;
+        // A wait that must pass is what tells that the network is down.
+        return this.optional
+          ? states
+          : states.map((state) =>
+              state.network === 'dropping' ? { ...state, network: 'off' } : state,
+            );
       case 'scrollUntilVisible':
         return this.scrollUntilVisible(options, states);
       case 'swipe':
@@ -297,19 +436,20 @@ class FlowWalker {
       case 'scroll':
         return states.map((state) => ({ ...state, scroll: 'moved' }));
       case 'back':
-        return states.map((state) => this.back(state));
+        return this.backStep(name, states);
       case 'pressKey': {
         const key = typeof value === 'string' ? value : options.key;
         return String(key).toLowerCase() === 'back'
-          ? states.map((state) => this.back(state))
+          ? this.backStep('pressKey Back', states)
           : states;
       }
       case 'hideKeyboard':
         return states.map((state) => ({ ...state, keyboard: false }));
-      case 'openLink':
-        return states.map((state) =>
-          this.openLink(typeof value === 'string' ? value : options.link, state),
-        );
+      case 'openLink': {
+        const link = typeof value === 'string' ? value : options.link;
+        this.checkNetwork(states, `opens ${link}`);
+        return states.map((state) => this.openLink(link, state));
+      }
       case 'runFlow':
         return this.runFlow(value, states);
       case 'repeat': {
@@ -357,6 +497,28 @@ class FlowWalker {
     return this.navigate({ ...state, over: null }, target);
   }
 
+  backStep(name, states) {
+    if (this.platform === 'ios') {
+      this.fault(
+        `${name} on iOS: iOS has no back button, and Maestro does nothing there (run it on ` +
+          `Android only, or go back with the app's bar or the edge swipe)`,
+      );
+      return states;
+    }
+    return states.map((state) => this.back(state));
+  }
+
+  /** Airplane mode on: Maestro returns before the network is down, so a load can still pass. */
+  checkNetwork(states, doing) {
+    if (states.some((state) => state.network === 'dropping')) {
+      this.fault(
+        `${doing} right after airplane mode was turned on: Maestro returns from it before the ` +
+          `network is down, so the page may still load; wait for the page to tell first ` +
+          `(extendedWaitUntil)`,
+      );
+    }
+  }
+
   back(state) {
     if (state.over === 'sheet' || state.over === 'elsewhere') return { ...state, over: null };
     // Android's back hides the keyboard first.
@@ -383,6 +545,19 @@ class FlowWalker {
     this.checkSelector(states, options.element, 'scroll');
     const element = options.element;
     const text = typeof element === 'string' ? element : element?.text;
+    if (options.centerElement === true && typeof text === 'string' && !hasVariable(text)) {
+      for (const state of states) {
+        const vocabulary = state.launched && !state.over ? this.vocabularyOf(state) : undefined;
+        if (vocabulary && matchesAny(text, vocabulary.top[this.platform])) {
+          this.fault(
+            `scrolls to "${text}" with centerElement, but it is in ${this.page(state)}'s ` +
+              `header, at the very top: Maestro takes an element as centred only below 30% of ` +
+              `the screen, so it goes on dragging there (at the top of a page, a drag down is a ` +
+              `pull)`,
+          );
+        }
+      }
+    }
     return states.map((state) => ({
       ...state,
       scroll: { text, id: element?.id, centered: options.centerElement === true },
@@ -394,9 +569,10 @@ class FlowWalker {
     const options = isObject(selector) ? selector : {};
     const text = typeof selector === 'string' ? selector : options.text;
     const id = options.id;
-    if (text === undefined && id === undefined) {
-      // A tap at a point: on iOS, above a sheet, it closes the sheet.
-      return [state.over === 'sheet' ? { ...state, over: null } : state];
+    if (text === undefined && id === undefined) return [this.tapAtPoint(options.point, state)];
+    const sheet = sheetTexts[this.platform][state.sheet] ?? [];
+    if (state.over === 'sheet' && typeof text === 'string' && matchesAny(text, sheet)) {
+      return [{ ...state, over: null, sheet: undefined }];
     }
     this.checkSelector([state], selector, 'tap');
     const { app } = this.context;
@@ -413,20 +589,22 @@ class FlowWalker {
       return [state];
     } else {
       const vocabulary = this.vocabularyOf(state);
-      const link = vocabulary?.links.find((candidate) => selectorMatches(text, candidate.text));
-      const input = vocabulary?.inputLabels.find((candidate) =>
-        selectorMatches(text, candidate.text),
-      );
+      const on = (candidate) => matchesAny(text, candidate.texts[this.platform]);
+      const link = vocabulary?.links.find(on);
+      const input = vocabulary?.inputLabels.find(on);
       if (
         link ||
         input ||
-        (vocabulary && matchesAny(text, vocabulary.texts) && !matchesAny(text, app.texts))
+        (vocabulary &&
+          matchesAny(text, vocabulary.texts[this.platform]) &&
+          !matchesAny(text, app.texts))
       ) {
         this.checkAim(state, text);
       }
-      if (link) outcome = this.follow(state, link);
-      else if (input && input.type === 'file') outcome = { state: { ...state, over: 'sheet' } };
-      else if (input && keyboardInputTypes.has(input.type)) {
+      if (link) outcome = this.follow(state, link, text);
+      else if (input && input.type === 'file') {
+        outcome = { state: { ...state, over: 'sheet', sheet: 'picker' } };
+      } else if (input && keyboardInputTypes.has(input.type)) {
         outcome = { state: { ...state, keyboard: true } };
       } else if (shownBy('back')) outcome = { state: this.step(state, -1) };
       else if (shownBy('forward')) outcome = { state: this.step(state, 1) };
@@ -435,14 +613,38 @@ class FlowWalker {
       } else if (shownBy('confirm')) outcome = { state: { ...state, over: 'closed' } };
       else outcome = { state };
     }
+    if (outcome.loads) this.checkNetwork([state], `taps ${shown(text ?? id)}`);
     const loaded = outcome.loads && this.context.demo.pages.get(outcome.loads);
-    if (loaded?.counts && options.retryTapIfNoChange !== false) {
+    // Maestro has not retried a tap unless asked since 1.41.0.
+    if (loaded?.counts && options.retryTapIfNoChange === true) {
       this.fault(
         `taps ${shown(text ?? id)}, which loads ${outcome.loads}, a page that counts its loads, ` +
-          `without "retryTapIfNoChange: false": a second tap would load it again`,
+          `with "retryTapIfNoChange: true": a second tap would load it again`,
       );
     }
     return [outcome.state];
+  }
+
+  /** A tap at a point of the screen. */
+  tapAtPoint(point, state) {
+    const y = Number(/,\s*(\d+)\s*%\s*$/.exec(String(point ?? ''))?.[1]);
+    // iOS keeps the status bar's strip (about 6% of an iPhone's height) to itself.
+    if (this.platform === 'ios' && y < 7) {
+      this.fault(
+        `taps at ${point}, in iOS's status bar: neither the page nor a sheet gets that tap, so ` +
+          `the step cannot fail`,
+      );
+      return state;
+    }
+    if (state.over !== 'sheet') return state;
+    // Above a sheet, a tap closes it; had there been none, nothing would tell.
+    if (this.platform === 'ios' && state.sheet === 'share') {
+      this.fault(
+        `closes a share sheet with a tap at ${point}: had no sheet opened, the tap would go ` +
+          `unnoticed; tap the sheet's own ${shown(sheetTexts.ios.share[0])}`,
+      );
+    }
+    return { ...state, over: null, sheet: undefined };
   }
 
   /** A tap on a page's element must aim at what is on screen. */
@@ -471,10 +673,12 @@ class FlowWalker {
     const options = isObject(value) ? value : { file: value };
     if (this.platformRulesOut(options.when)) return states;
     this.checkCondition(states, options.when);
-    const taken =
+    const env = isObject(options.env) ? Object.keys(options.env) : [];
+    const taken = this.withScope(env, () =>
       typeof options.file === 'string'
         ? this.runFile(options.file, states)
-        : this.run(options.commands, states);
+        : this.run(options.commands, states),
+    );
     if (options.when === undefined || !isObject(options.when)) return taken;
     if (options.when.visible === undefined && options.when.notVisible === undefined) return taken;
     // Not taken: what the condition looked for was (not) on screen, so no sheet was over it.
@@ -494,7 +698,8 @@ class FlowWalker {
     this.file = file;
     this.depth++;
     try {
-      return this.run(flow.commands, states);
+      const env = isObject(flow.header.env) ? Object.keys(flow.header.env) : [];
+      return this.withScope(env, () => this.run(flow.commands, states));
     } finally {
       this.depth--;
       this.file = caller;
@@ -503,10 +708,25 @@ class FlowWalker {
 
   walk(file, flow) {
     this.file = file;
+    if (isObject(flow.header.env))
+      for (const name of Object.keys(flow.header.env)) this.scopes[0].add(name);
     let states = [notLaunched];
     states = this.run(flow.header.onFlowStart, states);
     states = this.run(flow.commands, states);
     this.run(flow.header.onFlowComplete, states);
+    if (this.turnsAirplaneModeOn && !turnsAirplaneModeOff(flow.header.onFlowComplete)) {
+      this.fault(
+        `turns airplane mode on without an onFlowComplete that turns it off: a step that fails ` +
+          `leaves the device offline, and every later flow fails with it`,
+      );
+    }
+    if (this.platform === 'android' && this.namesPageText && !this.checksDevtools) {
+      this.fault(
+        `names the page's texts on Android without a step that only Maestro's devtools ` +
+          `hierarchy can pass (a text it alone carries): were it to fall back to the ` +
+          `accessibility tree, no step would notice`,
+      );
+    }
   }
 }
 
@@ -533,6 +753,7 @@ export function checkFlows(root, report) {
   const parsed = new Map();
   const context = {
     app,
+    appIds,
     demo,
     startPage: startPage && !startPage.startsWith('(outside') ? startPage : null,
     demoOrigins: new Set(addresses.map((address) => address.origin)),
@@ -542,18 +763,24 @@ export function checkFlows(root, report) {
     },
   };
 
+  const unreadable = [];
   for (const file of files.sort()) {
     const name = relative(root, file);
     const flow = context.flow(file);
     const faults = [];
-    if (flow.fault) faults.push(flow.fault);
-    else {
+    if (flow.fault) {
+      faults.push(flow.fault);
+      unreadable.push(name);
+    } else {
       if (!appIds.has(flow.header.appId)) {
         faults.push(`appId ${shown(flow.header.appId)} is not the app's (app.json)`);
       }
       if (appIds.size !== 1) faults.push("app.json's Android and iOS ids differ");
-      checkHeader(flow.header, file, faults);
-      checkCommands(flow.commands, file, faults);
+      const shapeFaults = [];
+      checkHeader(flow.header, file, shapeFaults);
+      checkCommands(flow.commands, file, shapeFaults);
+      if (shapeFaults.length > 0) unreadable.push(name);
+      faults.push(...shapeFaults);
       const platforms = platformsOf(flow.header);
       if (platforms.includes('android') && flow.header.androidWebViewHierarchy !== 'devtools') {
         faults.push(
@@ -570,5 +797,14 @@ export function checkFlows(root, report) {
       }
     }
     report(faults.length === 0, name, [...new Set(faults)].join('\n       '));
+  }
+  // Maestro reads every flow of the folder before it runs one.
+  if (unreadable.length > 0) {
+    report(
+      false,
+      '.maestro',
+      `${unreadable.join(', ')}: Maestro refuses ${unreadable.length === 1 ? 'it' : 'them'} ` +
+        `as it reads the flows, and \`maestro test .maestro\` then stops before any flow runs`,
+    );
   }
 }
