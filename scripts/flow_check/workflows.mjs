@@ -105,4 +105,51 @@ function checkMaestroJob(root, workflow, id, job, faults) {
         `android_system_image_package`,
     );
   }
+  for (const platform of new Set(platforms.filter(Boolean))) {
+    checkDemoPort(root, id, job, platform, faults);
+  }
+}
+
+/** The e2e-test profile's start address for a platform, as scripts/flows.mjs reads it. */
+function e2eAddress(root, platform) {
+  const profile = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8')).build?.['e2e-test'];
+  const address =
+    profile?.[platform]?.env?.EXPO_PUBLIC_START_ADDRESS ?? profile?.env?.EXPO_PUBLIC_START_ADDRESS;
+  try {
+    return address ? new URL(address) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A hook that serves the demo (`scripts/flows.mjs --serve-only`, `--wait-for-demo`) must serve
+ * it on the port the job's build opens: flows.mjs takes the port from `--port`, or else from
+ * the address of its `--platform` (Android's when none is named).
+ */
+function checkDemoPort(root, id, job, platform, faults) {
+  const opens = e2eAddress(root, platform);
+  if (!opens) return;
+  const wanted = Number(opens.port || (opens.protocol === 'https:' ? 443 : 80));
+  const hooks = Object.values(job.hooks ?? {}).flat();
+  for (const step of hooks) {
+    const script = typeof step?.run === 'string' ? step.run : '';
+    for (const line of script.split('\n')) {
+      if (!/scripts\/flows\.mjs\b/.test(line) || !/--(serve-only|wait-for-demo)\b/.test(line)) {
+        continue;
+      }
+      const port = /--port\s+(\d+)/.exec(line)?.[1];
+      const named = /--platform\s+(android|ios)\b/.exec(line)?.[1] ?? 'android';
+      const address = e2eAddress(root, named);
+      const serves = port
+        ? Number(port)
+        : Number(address?.port || (address?.protocol === 'https:' ? 443 : 80));
+      if (serves !== wanted) {
+        faults.push(
+          `job ${id}'s hook serves the demo on port ${serves} (${port ? '--port' : `${named}'s address`}), ` +
+            `but its ${platform} build opens ${opens.href}: give it --platform ${platform}`,
+        );
+      }
+    }
+  }
 }
