@@ -1,23 +1,22 @@
 /**
- * Checks the device flows and the EAS workflows without a device:
+ * Checks the device flows and the EAS workflows without a device. The parts, in
+ * `scripts/flow_check/`:
  *
- *   - every flow in `.maestro/` parses, names the app's id, and uses only Maestro's commands and
- *     each command's own options, with values of the right kind (the table of Maestro's command
- *     set is `scripts/maestroCommands.mjs`, with the Maestro version it is from);
- *   - each flow that runs on Android asks for Maestro's devtools web view hierarchy, without which
- *     the web view's text may not reach Maestro there;
- *   - each flow is followed step by step, once per platform it runs on, subflows included: which
- *     demo page it is on (the start page, then the links it taps, the addresses it opens, back and
- *     forward), whether the page was scrolled, and whether a system sheet, another app or the
- *     keyboard is over the app. Each text it taps, asserts or waits for must be on that page or
- *     drawn by the app (`src/config.ts`'s texts, the labels in `src/`, the permission reasons in
- *     `app.json`); an `id:` must be one of the app's test ids (a page's element ids are not
- *     promised to reach Maestro);
- *   - the steps do not depend on luck: a tap after a scroll aims at what the scroll centred, a tap
- *     that loads a page counting its loads is not retried, a scroll names its timeout, and nothing
- *     is asserted where Maestro cannot tell (under a system sheet, under the keyboard);
- *   - the workflows in `.eas/workflows/` parse, name build profiles that `eas.json` has and flow
- *     paths that exist, and pin Maestro's version (the table's), the device and the emulator image.
+ *   - `commands.mjs`: every flow in `.maestro/` uses only Maestro's commands and each command's
+ *     own options, with values Maestro takes (the table, `maestroCommands.mjs`, names the
+ *     Maestro version it is from); a flow Maestro would refuse stops the whole run, which is said;
+ *   - `vocabulary.mjs`: what the app draws (`src/config.ts`'s texts, the labels in `src/`, the
+ *     permission reasons in `app.json`) and what each demo page holds as Maestro reads it: on
+ *     Android each element's own text as its devtools hierarchy carries it, on iOS the
+ *     accessible names;
+ *   - `flows.mjs`: each flow is followed step by step, once per platform it runs on, subflows
+ *     included: the page it is on, whether the page was scrolled, whether a system sheet, another
+ *     app or the keyboard is over the app, whether airplane mode is on. Each text it names must
+ *     be on that page as read there, or drawn by the app; an `id:` must be one of the app's test
+ *     ids; and no step may depend on luck (see the README's "On a device");
+ *   - `workflows.mjs`: the workflows in `.eas/workflows/` name build profiles that `eas.json` has
+ *     and flow paths that exist, pin Maestro's version (the table's), the device and the emulator
+ *     image, and serve the demo on the port each build opens.
  *
  *   node scripts/checkFlows.mjs [--root DIR]     (npm run check runs it)
  *

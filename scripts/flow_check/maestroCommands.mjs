@@ -2,8 +2,10 @@
  * Maestro's flow commands and the options each one takes, as Maestro 2.12.1 reads a flow: the
  * command reference (https://docs.maestro.dev/reference/commands-available and its pages), checked
  * against the classes its parser builds from the YAML (maestro-orchestra, `YamlFluentCommand` and
- * the `Yaml*` class of each command; `YamlElementSelector` for selectors). The EAS workflow pins
- * the same version (`maestro_version`), and `scripts/checkFlows.mjs` holds both to it.
+ * the `Yaml*` class of each command, `YamlCondition`, `YamlConfig`; `YamlElementSelector` for
+ * selectors; `KeyCode` and `DeviceOrientation` for the words; read in a 2.8-era source, as
+ * 2.12.1's was not at hand). The EAS workflow pins the same version (`maestro_version`), and
+ * `scripts/checkFlows.mjs` holds both to it.
  *
  * Kinds of values: 'string', 'number' (also a numeric string or a `${...}` expression),
  * 'boolean', 'point' ("x, y" in whole pixels or "x%, y%" in whole percents from 0 to 100: the
@@ -59,6 +61,7 @@ export const selectorKeys = {
 /** What the tap commands take beside the selector (the tapOn page). */
 export const tapKeys = {
   point: 'point',
+  // Maestro taps once unless this is true (its default has been false since 1.41.0).
   repeat: 'number',
   delay: 'number',
   retryTapIfNoChange: 'boolean',
