@@ -125,13 +125,13 @@ export function checkCommands(list, file, faults) {
   }
   for (const command of list) {
     if (typeof command === 'string') {
-      const spec = maestroCommands[command];
-      if (!spec) {
+      const entry = maestroCommands[command];
+      if (!entry) {
         faults.push(
           `"${command}" is not a Maestro command (${tableNote})` +
             suggestion(command, Object.keys(maestroCommands)),
         );
-      } else if (!spec.bare) {
+      } else if (!entry.bare) {
         faults.push(`${command} needs a value or options`);
       }
       continue;
@@ -141,26 +141,26 @@ export function checkCommands(list, file, faults) {
       continue;
     }
     const [[name, value]] = Object.entries(command);
-    const spec = maestroCommands[name];
-    if (!spec) {
+    const entry = maestroCommands[name];
+    if (!entry) {
       faults.push(
         `"${name}" is not a Maestro command (${tableNote})` +
           suggestion(name, Object.keys(maestroCommands)),
       );
       continue;
     }
-    if (spec.selector) {
-      checkSelector(value, name, spec.selector === 'tap', faults);
+    if (entry.selector) {
+      checkSelector(value, name, entry.selector === 'tap', faults);
       continue;
     }
     if (!isObject(value)) {
-      if (value === null && spec.bare) continue;
-      const wrong = spec.shorthand ? kindFault(spec.shorthand, value) : 'options';
+      if (value === null && entry.bare) continue;
+      const wrong = entry.shorthand ? kindFault(entry.shorthand, value) : 'options';
       if (wrong) faults.push(`${name} takes ${wrong}, not ${shown(value)}`);
-      else if (spec.shorthand === 'file') checkFile(value, name, file, faults);
+      else if (entry.shorthand === 'file') checkFile(value, name, file, faults);
       continue;
     }
-    const allowed = { ...spec.options, ...commonOptions };
+    const allowed = { ...entry.options, ...commonOptions };
     for (const [key, option] of Object.entries(value)) {
       if (!(key in allowed)) {
         faults.push(`${name} has no option "${key}"${suggestion(key, Object.keys(allowed))}`);
@@ -177,7 +177,7 @@ export function checkCommands(list, file, faults) {
       else if (kind === 'commands') checkCommands(option, file, faults);
       else if (kind === 'file') checkFile(option, name, file, faults);
     }
-    for (const needed of spec.required ?? []) {
+    for (const needed of entry.required ?? []) {
       if (!(needed in value)) faults.push(`${name} needs "${needed}"`);
     }
     checkCombination(name, value, faults);
