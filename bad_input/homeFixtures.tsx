@@ -2,7 +2,8 @@ import { act, render } from '@testing-library/react-native';
 
 import { startAddress } from '../src/config';
 import { HomeScreen, _HomeScreenState } from '../src/features/home_screen/HomeScreen';
-import { BrowserFrameShell, shellHookName } from '../src/web_view/browser/shell';
+import { shellHookName } from '../src/web_view/browser/pageHook';
+import { BrowserFrameShell } from '../src/web_view/browser/shell';
 import { AppProviders } from '../test-utils/AppProviders';
 import { fakeFrame } from '../test-utils/fakeFrameWindow';
 import { latestWebView, resetWebViews } from '../test-utils/WebViewMock';

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import { fakeFrame } from '../../test-utils/fakeFrameWindow';
-import { shellHookName } from './browser/shell';
+import { shellHookName } from './browser/pageHook';
 import {
   frameReferrerPolicy,
   framePermissions,

@@ -1,5 +1,6 @@
 import { frameOffsetUnder } from './gestures';
 import { type BrowserFrameHistory } from './history';
+import { isReadable } from './isReadable';
 import { type BrowserFrameWindow } from './window';
 import { type WebPageController } from '../shared/WebPageController';
 
@@ -7,17 +8,8 @@ function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-function isReadable(win: BrowserFrameWindow): boolean {
-  try {
-    void win.document;
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** What the controller asks of the shell about the documents it cannot read. */
-export type FailedLoads = {
+export type UnreadableDocuments = {
   /** The address whose failed load the web view's own page covers, or null. */
   failedAddress(): string | null;
   /** The address the shell last sent the top frame to, or null. */
@@ -26,7 +18,7 @@ export type FailedLoads = {
   retry(win: BrowserFrameWindow, address: string): void;
 };
 
-const noFailedLoads: FailedLoads = {
+const noUnreadableDocuments: UnreadableDocuments = {
   failedAddress: () => null,
   destination: () => null,
   retry: () => {},
@@ -44,7 +36,7 @@ const noFailedLoads: FailedLoads = {
 export function browserFrameController(
   frameWindow: () => BrowserFrameWindow | null,
   history: BrowserFrameHistory,
-  failed: FailedLoads = noFailedLoads,
+  unreadable: UnreadableDocuments = noUnreadableDocuments,
 ): WebPageController {
   const frame = (): BrowserFrameWindow => {
     const win = frameWindow();
@@ -70,7 +62,7 @@ export function browserFrameController(
   ): Promise<T> => {
     const win = frame();
     if (!isReadable(win)) {
-      const address = failed.failedAddress() ?? otherOrigin();
+      const address = unreadable.failedAddress() ?? otherOrigin();
       if (address === null) {
         throw new Error('The web view shows a page of another origin, which it cannot drive');
       }
@@ -82,8 +74,8 @@ export function browserFrameController(
     reload: () =>
       drive(
         (win) => win.location.reload(),
-        (win, address) => failed.retry(win, address),
-        () => failed.destination(),
+        (win, address) => unreadable.retry(win, address),
+        () => unreadable.destination(),
       ),
     canGoBack: () => run((win) => history.canGo(win, -1)),
     goBack: () => run((win) => history.go(win, -1)),

@@ -1,3 +1,4 @@
+import { isReadable } from './isReadable';
 import { type BrowserFrameWindow } from './window';
 
 type Direction = -1 | 1;
@@ -18,16 +19,6 @@ function ignore(): void {}
 const maxRetakes = 5;
 // A step of ours that has not landed by then is given up.
 const maxStepMs = 5000;
-
-/** Whether the shell can read the document `win` shows (not one of another origin). */
-export function isReadable(win: BrowserFrameWindow): boolean {
-  try {
-    void win.location.href;
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /**
  * The frame's own back/forward position. What a frame's `history` sees is the joint session

@@ -3,7 +3,8 @@ import {
   type FakeFrame,
   type FakeFrameOptions,
 } from '../../../test-utils/fakeFrameWindow';
-import { BrowserFrameShell, shellHookName } from './shell';
+import { shellHookName } from './pageHook';
+import { BrowserFrameShell } from './shell';
 import { type ConnectionSource } from '../shared/ConnectionWatch';
 import {
   type NavigationDecision,
