@@ -60,4 +60,5 @@ export const texts = {
   downloadTooLarge: 'Berkas lebih dari 50 MB tidak dapat diunduh.',
   downloadFailed: 'Berkas tidak dapat diunduh.',
   downloadFromForm: 'Berkas hasil kiriman formulir tidak dapat diunduh di aplikasi.',
+  formNotResent: 'Halaman hasil kiriman formulir tidak dikirim ulang.',
 } as const;

@@ -120,6 +120,14 @@ export class PageFileDownloads {
 
   /** The web view is gone: what has not arrived whole is removed, without a word. */
   close(): void {
+    this.documentGone();
+  }
+
+  /**
+   * The document that was sending is gone (a new page, a reload, a dead process): the files it
+   * had not finished are removed and their places freed at once, without a word on the next page.
+   */
+  documentGone(): void {
     for (const id of [...this.open.keys()]) this.fail(id, null);
   }
 
