@@ -104,6 +104,67 @@ describe('a file the page makes reaches the share sheet, named as the page names
   });
 });
 
+// FileSaver.js's saveAs (and jsPDF's save, which carries it) clicks a link it never puts in the
+// document with a click event of its own, which reaches no listener of the window.
+describe('a file saved the way saving libraries save it', () => {
+  const saveWith = (click: string) => `
+    var a = document.createElement('a');
+    a.download = 'laporan.csv';
+    a.rel = 'noopener';
+    a.href = URL.createObjectURL(new Blob([${JSON.stringify(csv)}], { type: 'text/csv' }));
+    ${click};
+    URL.revokeObjectURL(a.href);`;
+
+  test.each([
+    ['a click event that cannot be cancelled (saveAs)', "a.dispatchEvent(new MouseEvent('click'))"],
+    [
+      'a cancelable click event',
+      "a.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))",
+    ],
+    ['the link’s click()', 'a.click()'],
+  ])('%s on a link outside the document', async (_, click) => {
+    const { driver, reports } = renderWithMessageBars();
+    const before = [...reports];
+    driver.page.run(saveWith(click));
+    await driver.untilQuiet();
+    expect(cachedPageFiles()).toEqual([
+      expect.objectContaining({ name: 'laporan.csv', text: csv }),
+    ]);
+    expect(shareSheet().mock.calls[0][1]).toEqual(
+      expect.objectContaining({ mimeType: 'text/csv' }),
+    );
+    // The engine did nothing of its own with the blob: address.
+    expect(driver.page.linkActivations).toEqual([]);
+    expect(reports).toEqual(before);
+    expect(messageBarTexts()).toEqual([]);
+    expect(driver.page.errors).toEqual([]);
+  });
+
+  test('a dispatched click the link’s own listener cancels saves nothing', async () => {
+    const { driver } = renderWithMessageBars();
+    driver.page.run(`
+      var a = document.createElement('a');
+      a.download = 'batal.txt';
+      a.href = 'data:text/plain,batal';
+      a.addEventListener('click', function(e){ e.preventDefault(); });
+      a.dispatchEvent(new MouseEvent('click', { cancelable: true }));`);
+    await driver.untilQuiet();
+    expect(cachedPageFiles()).toEqual([]);
+    expect(driver.page.linkActivations).toEqual([]);
+  });
+
+  test('a dispatched click on a link that is no file is the engine’s', async () => {
+    const { driver } = renderWithMessageBars();
+    driver.page.run(`
+      var a = document.createElement('a');
+      a.href = 'https://korvana.example/korvana/profil';
+      a.dispatchEvent(new MouseEvent('click'));`);
+    await driver.untilQuiet();
+    expect(cachedPageFiles()).toEqual([]);
+    expect(driver.page.linkActivations).toEqual(['https://korvana.example/korvana/profil']);
+  });
+});
+
 describe('a file that does not reach the user says so, and leaves nothing in the cache', () => {
   test('a page-made file over the limit is never read', async () => {
     const { driver } = renderWithMessageBars();

@@ -118,10 +118,13 @@ export function pageFileScript(post: string, maxBytes: number): string {
     while (node && node.tagName !== 'A' && node.tagName !== 'AREA') node = node.parentNode;
     return node;
   }
-  function take(link){
+  function isFileLink(link){
     if (!link || !link.hasAttribute || !link.hasAttribute('download')) return false;
-    var href = String(link.href || '');
-    if (!/^(blob|data):/i.test(href)) return false;
+    return /^(blob|data):/i.test(String(link.href || ''));
+  }
+  function take(link){
+    if (!isFileLink(link)) return false;
+    var href = String(link.href);
     count += 1;
     var id = 'page.' + count + '.' + Date.now().toString(36) + Math.random().toString(36).slice(2, 8);
     var name = link.getAttribute('download') || '';
@@ -142,6 +145,24 @@ export function pageFileScript(post: string, maxBytes: number): string {
     anchor.click = function(){
       if (!this.isConnected && take(this)) return;
       return click.apply(this, arguments);
+    };
+  }
+  // Or by a click event dispatched on it (FileSaver.js's saveAs, jsPDF's save), which reaches
+  // no window listener either. The engine acts on it even so: a cancelable one is taken after
+  // the link's own listeners, unless they cancel it; one that cannot be cancelled is taken
+  // instead of being dispatched.
+  var dispatch = anchor && anchor.dispatchEvent;
+  if (typeof dispatch === 'function') {
+    anchor.dispatchEvent = function(event){
+      var link = this;
+      if (link.isConnected || !event || event.type !== 'click' || !isFileLink(link)) {
+        return dispatch.apply(link, arguments);
+      }
+      if (!event.cancelable) { take(link); return true; }
+      function last(e){ if (!e.defaultPrevented && take(link)) e.preventDefault(); }
+      link.addEventListener('click', last);
+      try { return dispatch.apply(link, arguments); }
+      finally { link.removeEventListener('click', last); }
     };
   }
 })();
