@@ -2,7 +2,7 @@ import { act } from '@testing-library/react-native';
 import { File } from 'expo-file-system';
 
 import { maxDownloadBytes, texts } from '../../config';
-import { pageFileIdleMs } from './PageFileDownloads';
+import { maxOpenPageFiles, pageFileIdleMs } from './PageFileDownloads';
 import { pageFilePieceBytes } from './pageFileMessage';
 import {
   cachedPageFiles,
@@ -257,6 +257,58 @@ describe('a file that does not reach the user says so, and leaves nothing in the
     await driver.settle();
     expect(messageBarTexts()).toEqual([texts.downloadFailed]);
     expect(cachedPageFiles()).toEqual([]);
+  });
+});
+
+describe('a transfer cut short by its document going away', () => {
+  test.each([
+    ['a new page', (d: any) => d.navigate(`${d.url}/profil`)],
+    ['a reload', (d: any) => d.reload()],
+    ['a dead content process', (d: any) => d.processGone()],
+  ])('%s: what arrived goes at once, without a word, and the places are free', (_, cut) => {
+    for (const order of ['afterEvents', 'beforeEvents'] as const) {
+      clearPageFiles();
+      jest.useFakeTimers();
+      try {
+        const { driver, view } = renderWithMessageBars();
+        driver.orders.androidMessages = order;
+        const heard: { nonce: string; next: number | null }[] = [];
+        driver.page.window.__korvanaFileAnswers = {};
+        for (let i = 0; i < maxOpenPageFiles; i++) {
+          const id = `f${i}`;
+          driver.page.window.__korvanaFileAnswers[id] = (nonce: string, next: number | null) =>
+            heard.push({ nonce, next });
+          const send = (fields: object) =>
+            driver.post(JSON.stringify({ kind: 'file', id, ...fields }));
+          send({ step: 'start', name: `${id}.txt`, type: 'text/plain', size: 6 });
+          send({ step: 'piece', nonce: heard.at(-1)!.nonce, index: 0, data: 'YWJj' });
+        }
+        expect(cachedPageFiles()).toHaveLength(maxOpenPageFiles);
+        cut(driver);
+        expect(cachedPageFiles()).toEqual([]);
+        act(() => {
+          jest.advanceTimersByTime(pageFileIdleMs * 2);
+        });
+        expect(messageBarTexts()).toEqual([]);
+        // The next page's file is not refused for want of a place.
+        const answers = driver.commands('injectJavaScript').length;
+        driver.post(
+          JSON.stringify({
+            kind: 'file',
+            id: 'g',
+            step: 'start',
+            name: 'g.txt',
+            type: 'text/plain',
+            size: 3,
+          }),
+        );
+        const last = driver.commands('injectJavaScript').slice(answers).at(-1);
+        expect(String(last?.args[0])).toMatch(/answer\("[^"]+", 0\)/);
+        view.unmount();
+      } finally {
+        jest.useRealTimers();
+      }
+    }
   });
 });
 
