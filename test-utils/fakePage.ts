@@ -1,4 +1,5 @@
 import { Blob as NodeBlob, btoa as nodeBtoa, resolveObjectURL } from 'node:buffer';
+import { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { URL as NodeURL } from 'node:url';
 import vm from 'node:vm';
 
@@ -57,21 +58,35 @@ export type PageResponse = {
   ok: boolean;
   status: number;
   headers: { get(name: string): string | null };
+  /** The body as a stream, read once: by `getReader()` or by `blob()`. */
+  body: NodeReadableStream<Uint8Array>;
   blob(): Promise<NodeBlob>;
 };
 
 /** A response with `body` and `headers`, as the page's `fetch` gives it. */
 export function pageResponse(
-  body: NodeBlob,
+  body: NodeBlob | NodeReadableStream<Uint8Array>,
   status = 200,
   headers: Record<string, string> = {},
 ): PageResponse {
   const lower = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
+  const stream: NodeReadableStream<Uint8Array> =
+    body instanceof NodeBlob ? (body.stream() as NodeReadableStream<Uint8Array>) : body;
   return {
     ok: status >= 200 && status < 300,
     status,
     headers: { get: (name) => lower[name.toLowerCase()] ?? null },
-    blob: async () => body,
+    body: stream,
+    // As an engine does: the whole body, however long, in memory.
+    blob: async () => {
+      if (body instanceof NodeBlob) return body;
+      const parts: Uint8Array[] = [];
+      const reader = stream.getReader();
+      for (let step = await reader.read(); !step.done; step = await reader.read()) {
+        parts.push(step.value);
+      }
+      return new NodeBlob(parts, { type: lower['content-type'] ?? '' });
+    },
   };
 }
 

@@ -3,6 +3,7 @@ import { act } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { Blob } from 'node:buffer';
+import { ReadableStream } from 'node:stream/web';
 
 import {
   fakePage,
@@ -538,10 +539,19 @@ export class WebViewDriver {
     return 'reported';
   }
 
-  /** Files the server sends to the page's own `fetch`, by address; others fail as offline. */
+  /**
+   * Files the server sends to the page's own `fetch`, by address; others fail as offline. A
+   * `streamed` body is sent in pieces of `pieceBytes`, `pieces` of them, made as they are read,
+   * with no length; `pulled` and `cancelled` tell how far the reader went.
+   */
   readonly server = new Map<
     string,
-    { body: string | Uint8Array; headers?: Record<string, string>; status?: number }
+    {
+      body: string | Uint8Array;
+      headers?: Record<string, string>;
+      status?: number;
+      streamed?: { pieceBytes: number; pieces: number; pulled: number; cancelled: boolean };
+    }
   >();
 
   /** The `fetch` calls pages made for server addresses, with their options. */
@@ -800,6 +810,20 @@ export class WebViewDriver {
     const file = this.server.get(input);
     if (!file) throw new TypeError('Load failed');
     const type = Object.entries(file.headers ?? {}).find(([k]) => /^content-type$/i.test(k));
+    const streamed = file.streamed;
+    if (streamed) {
+      const stream = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          if (streamed.pulled >= streamed.pieces) return controller.close();
+          streamed.pulled += 1;
+          controller.enqueue(new Uint8Array(streamed.pieceBytes).fill(7));
+        },
+        cancel() {
+          streamed.cancelled = true;
+        },
+      });
+      return pageResponse(stream, file.status ?? 200, file.headers);
+    }
     const body = new Blob([file.body], { type: type?.[1] ?? '' });
     return pageResponse(body, file.status ?? 200, file.headers);
   }

@@ -1,10 +1,20 @@
 import { makeNonce } from '../shared/bridgeMessages';
-import { type CacheFile, DownloadError, type FileStore } from './cacheFileStore';
+import {
+  type CacheFile,
+  DownloadError,
+  type DownloadFailure,
+  type FileStore,
+} from './cacheFileStore';
 import { base64Bytes, type PageFileAck, type PageFileMessage } from './pageFileMessage';
 import { safeFileName } from './pageFileName';
 
-/** What the user is told when a page's file does not reach them. */
-export type PageFileTexts = { tooLarge: string; failed: string };
+/**
+ * What the user is told when a page's file does not reach them; a server's file, by what its
+ * server answered where it says more than `failed`.
+ */
+export type PageFileTexts = { tooLarge: string; failed: string } & Partial<
+  Record<DownloadFailure, string>
+>;
 
 export type PageFileDownloadsOptions = {
   store: FileStore;
@@ -112,8 +122,8 @@ export class PageFileDownloads {
     this.options.store.download(url, this.options.maxBytes).then(
       ({ file, type }) => this.offer(file, type),
       (error: unknown) => {
-        const tooLarge = error instanceof DownloadError && error.reason === 'tooLarge';
-        this.options.show(tooLarge ? this.options.texts.tooLarge : this.options.texts.failed);
+        const reason = error instanceof DownloadError ? error.reason : 'failed';
+        this.options.show(this.options.texts[reason] ?? this.options.texts.failed);
       },
     );
   }

@@ -190,9 +190,28 @@ export function serverFileScript(url: string, id: string, post: string, maxBytes
   deliver(id, fetch(url, { credentials: 'include' }).then(function(response){
     if (!response.ok) throw new Error('HTTP ' + response.status);
     var length = Number(response.headers.get('Content-Length'));
-    if (length > limit) return { blob: { size: length } };
+    var reader = response.body && typeof response.body.getReader === 'function' ? response.body.getReader() : null;
+    if (length > limit) {
+      if (reader) reader.cancel().catch(function(){});
+      return { blob: { size: length } };
+    }
     var name = nameOf(response.headers.get('Content-Disposition') || '');
-    return response.blob().then(function(blob){ return { blob: blob, name: name }; });
+    if (!reader) return response.blob().then(function(blob){ return { blob: blob, name: name }; });
+    // In pieces, so that an answer with no length or a false one stops at the limit.
+    var type = response.headers.get('Content-Type') || '', parts = [], total = 0;
+    function next(){
+      return reader.read().then(function(step){
+        if (step.done) return { blob: new Blob(parts, { type: type }), name: name };
+        total += step.value.byteLength;
+        if (total > limit) {
+          reader.cancel().catch(function(){});
+          return { blob: { size: total } };
+        }
+        parts.push(step.value);
+        return next();
+      });
+    }
+    return next();
   }));
 })();
 true;`;

@@ -153,7 +153,14 @@ export class PhoneWebSession {
     this.files = new PageFileDownloads({
       store: host.fileStore ?? cacheFileStore,
       maxBytes: maxDownloadBytes,
-      texts: { tooLarge: texts.downloadTooLarge, failed: texts.downloadFailed },
+      texts: {
+        tooLarge: texts.downloadTooLarge,
+        failed: texts.downloadFailed,
+        needsSignIn: texts.downloadNeedsSignIn,
+        notFound: texts.downloadNotFound,
+        refused: texts.downloadRefused,
+        serverError: texts.downloadServerError,
+      },
       show: host.showMessageBar,
     });
     // Back online, a load that failed for want of a connection is loaded again, once a return.
