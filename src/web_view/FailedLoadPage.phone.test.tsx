@@ -79,6 +79,23 @@ describe('a first load that fails', () => {
     expect(driver.commands('goBack')).toEqual([]);
   });
 
+  // Android sends a failed load's finish before its error (RNCWebViewClient.java:247-250).
+  test('stays up through a retry that fails again, with no blink of the page below', async () => {
+    const { driver, reports } = renderWebPageView();
+    driver.firstLoad({ fail: offlineError[driver.platform] });
+    const shown = screen.getByTestId('failed-load-page');
+    reports.length = 0;
+    await act(async () => fireEvent.press(screen.getByTestId('failed-load-retry')));
+    if (driver.platform === 'android') driver.reload({ fail: offlineError.android });
+    else driver.navigate(testStartUrl, { navigationType: 'other', fail: offlineError.ios });
+    expect(screen.getByTestId('failed-load-page')).toBe(shown);
+    // The retry ended: a pull over the page is not left waiting.
+    expect(reports).toEqual([
+      `started ${testStartUrl}`,
+      expect.stringMatching(/^(finished|error) /),
+    ]);
+  });
+
   test('“Muat ulang” loads it again, and the page goes away once it loads', async () => {
     const { driver } = renderWebPageView();
     driver.firstLoad({ fail: offlineError[driver.platform] });
