@@ -22,6 +22,12 @@ export type PageFileDownloadsOptions = {
   texts: PageFileTexts;
   /** Shows one message bar. */
   show: (text: string) => void;
+  /**
+   * Resolves once the app is in the foreground, where a share sheet can open: neither system
+   * opens one over an app in the background, and Android's expo-sharing is left unable to share
+   * again once a start has failed (SharingModule.kt:49-58 keeps its pending promise).
+   */
+  whenInFront?: () => Promise<void>;
 };
 
 /** Answers the page that sends a file (through the bridge, into the page). */
@@ -32,6 +38,29 @@ export const maxOpenPageFiles = 3;
 
 /** A file whose next piece takes longer than this is given up (its page went away). */
 export const pageFileIdleMs = 30000;
+
+/**
+ * How long the next file waits for the share sheet before it: a sheet UIKit would not present
+ * never answers (expo-sharing's SharingModule.swift:21-31 answers only at a dismissal).
+ */
+export const shareAnswerMs = 30000;
+
+/** Android refuses a share while one is open (SharingModule.kt:26-27). */
+const isShareInProgress = (error: unknown) =>
+  (error as { code?: unknown } | null)?.code === 'ERR_SHARING_IN_PROGRESS' ||
+  /share request is being processed/i.test(String((error as Error | null)?.message));
+
+/** `promise` settled, or `ms` gone by, whichever comes first; never rejects. */
+function settledOrAfter(promise: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    promise.then(done, done);
+  });
+}
 
 /** Files offered this long ago are removed at the next start; the receiving app has read them. */
 export const pageFileKeepMs = 24 * 60 * 60 * 1000;
@@ -149,12 +178,20 @@ export class PageFileDownloads {
       this.options.show(this.options.texts.failed);
       return;
     }
-    this.shares = this.shares.then(() =>
-      this.options.store.share(file, type).catch(() => {
+    // One sheet at a time, but a sheet that never answers holds the next file only so long.
+    const before = this.shares;
+    const share = () => this.options.store.share(file, type);
+    this.shares = settledOrAfter(before, shareAnswerMs)
+      .then(() => this.options.whenInFront?.())
+      .then(share)
+      // Android's sheet before is still open after all: this one's turn comes when it closes.
+      .catch((error: unknown) =>
+        isShareInProgress(error) ? before.then(share) : Promise.reject(error),
+      )
+      .catch(() => {
         this.discard(file);
         this.options.show(this.options.texts.failed);
-      }),
-    );
+      });
   }
 
   private begin(id: string, name: unknown, type: string, size: number): void {

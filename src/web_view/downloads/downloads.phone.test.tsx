@@ -1,8 +1,9 @@
 import { act } from '@testing-library/react-native';
+import { AppState } from 'react-native';
 import { File } from 'expo-file-system';
 
 import { maxDownloadBytes, texts } from '../../config';
-import { maxOpenPageFiles, pageFileIdleMs } from './PageFileDownloads';
+import { maxOpenPageFiles, pageFileIdleMs, shareAnswerMs } from './PageFileDownloads';
 import { pageFilePieceBytes } from './pageFileMessage';
 import {
   cachedPageFiles,
@@ -337,6 +338,81 @@ describe('files one after another', () => {
       ]);
     } finally {
       sheets.release();
+    }
+  });
+
+  /** A whole file of three bytes from the page, by hand, under `id`. */
+  function sendWholeFile(driver: any, id: string) {
+    const heard: string[] = [];
+    driver.page.window.__korvanaFileAnswers ??= {};
+    driver.page.window.__korvanaFileAnswers[id] = (nonce: string) => heard.push(nonce);
+    const send = (fields: object) => driver.post(JSON.stringify({ kind: 'file', id, ...fields }));
+    send({ step: 'start', name: `${id}.txt`, type: 'text/plain', size: 3 });
+    send({ step: 'piece', nonce: heard[0], index: 0, data: 'YWJj' });
+    send({ step: 'end', nonce: heard[0], pieces: 1 });
+  }
+
+  test.each([
+    [
+      'a sheet that never answers (one UIKit would not present)',
+      (): (() => void) | undefined => {
+        shareSheet().mockImplementationOnce(() => new Promise(() => {}));
+        return undefined;
+      },
+    ],
+    [
+      'a sheet still open, which Android refuses a second one beside',
+      () => {
+        let close = () => {};
+        shareSheet()
+          .mockImplementationOnce(() => new Promise<void>((resolve) => (close = resolve)))
+          .mockImplementationOnce(async () => {
+            const refusal = new Error('Another share request is being processed now.');
+            throw Object.assign(refusal, { code: 'ERR_SHARING_IN_PROGRESS' });
+          });
+        return () => close();
+      },
+    ],
+  ])('%s holds the next file only a while', async (_, sheets) => {
+    jest.useFakeTimers();
+    try {
+      const close = sheets();
+      const { driver } = renderWithMessageBars();
+      sendWholeFile(driver, 'satu');
+      await act(async () => {});
+      sendWholeFile(driver, 'dua');
+      await act(async () => {});
+      expect(shareSheet()).toHaveBeenCalledTimes(1);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(shareAnswerMs);
+      });
+      // Closed at last, the sheet before lets a refused one try again.
+      if (close) close();
+      await act(async () => {});
+      const names = shareSheet().mock.calls.map((call) => String(call[0]).split('/').pop());
+      expect(names.at(-1)).toBe('dua.txt');
+      expect(messageBarTexts()).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a file whole while the app is in the background gets its sheet once the app is back', async () => {
+    const appState = AppState as unknown as { currentState: unknown };
+    const before = appState.currentState;
+    appState.currentState = 'background';
+    try {
+      const { driver } = renderWithMessageBars();
+      sendWholeFile(driver, 'satu');
+      await act(async () => {});
+      expect(shareSheet()).not.toHaveBeenCalled();
+      const listeners = jest.mocked(AppState.addEventListener).mock.calls.map((call) => call[1]);
+      appState.currentState = 'active';
+      await act(async () => listeners.forEach((listener) => listener('active')));
+      expect(shareSheet()).toHaveBeenCalledTimes(1);
+      expect(messageBarTexts()).toEqual([]);
+    } finally {
+      appState.currentState = before;
     }
   });
 

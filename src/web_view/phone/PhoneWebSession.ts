@@ -1,4 +1,5 @@
 import { maxDownloadBytes, texts } from '../../config';
+import { appInFront } from '../../platform/appInFront';
 import { reportError } from '../../platform/reportError';
 import { cacheFileStore, type FileStore } from '../downloads/cacheFileStore';
 import { PageFileDownloads } from '../downloads/PageFileDownloads';
@@ -162,6 +163,7 @@ export class PhoneWebSession {
         serverError: texts.downloadServerError,
       },
       show: host.showMessageBar,
+      whenInFront: appInFront,
     });
     // Back online, a load that failed for want of a connection is loaded again, once a return.
     this.retries = new OnlineRetries(() => {
