@@ -40,7 +40,8 @@
 
   // As saving libraries save (FileSaver.js's saveAs, jsPDF's save): a link that never enters the
   // document, a click event dispatched on it from a timer, and the address revoked much later.
-  document.getElementById('unduh-pustaka').addEventListener('click', () => {
+  document.getElementById('unduh-pustaka').addEventListener('click', (event) => {
+    event.preventDefault();
     const csv = 'bulan,setoran\n2026-11,1250000\n2026-12,980000\n';
     const link = document.createElement('a');
     link.download = 'rekap.csv';
