@@ -33,8 +33,11 @@ export type PageFileDownloadsOptions = {
 /** Answers the page that sends a file (through the bridge, into the page). */
 export type PageFileAnswer = (ack: PageFileAck) => void;
 
-/** Files handed over at once; a page that starts more waits for one to end. */
+/** Files arriving at once (from the page, or downloaded for it); more are refused. */
 export const maxOpenPageFiles = 3;
+
+/** Bytes of page files in the cache not yet offered: arriving, or waiting for the share sheet. */
+export const maxPendingPageFileBytes = 150 * 1024 * 1024;
 
 /** A file whose next piece takes longer than this is given up (its page went away). */
 export const pageFileIdleMs = 30000;
@@ -87,6 +90,12 @@ export class PageFileDownloads {
   // would stack sheets: the next file waits until the sheet before has closed.
   private shares: Promise<void> = Promise.resolve();
   private acknowledge: PageFileAnswer = () => {};
+  // Downloads under way, each counted at the largest size it may reach.
+  private downloading = 0;
+  // Whole files waiting for the share sheet.
+  private waitingBytes = 0;
+  // The user has been told that a file was refused for want of room, since room was last made.
+  private refusalTold = false;
 
   constructor(private readonly options: PageFileDownloadsOptions) {}
 
@@ -143,14 +152,25 @@ export class PageFileDownloads {
     }
     clearTimeout(transfer.timer);
     this.open.delete(message.id);
-    this.offer(transfer.file, transfer.type);
+    this.offer(transfer.file, transfer.type, transfer.size);
   }
 
   /** A server's file fetched natively (no page session), offered like a page's. */
   download(url: string): void {
-    this.options.store.download(url, this.options.maxBytes).then(
-      ({ file, type }) => this.offer(file, type),
+    const { maxBytes } = this.options;
+    if (!this.hasRoom(maxBytes)) {
+      this.tellRefused();
+      return;
+    }
+    this.downloading += 1;
+    this.options.store.download(url, maxBytes).then(
+      ({ file, type }) => {
+        this.downloading -= 1;
+        this.offer(file, type, maxBytes);
+      },
       (error: unknown) => {
+        this.downloading -= 1;
+        this.roomMade();
         const reason = error instanceof DownloadError ? error.reason : 'failed';
         this.options.show(this.options.texts[reason] ?? this.options.texts.failed);
       },
@@ -170,7 +190,9 @@ export class PageFileDownloads {
     for (const id of [...this.open.keys()]) this.fail(id, null);
   }
 
-  private offer(file: CacheFile, type: string): void {
+  private offer(file: CacheFile, type: string, size: number): void {
+    // Its transfer has ended: one file fewer arrives.
+    this.roomMade();
     try {
       file.complete();
     } catch {
@@ -178,12 +200,18 @@ export class PageFileDownloads {
       this.options.show(this.options.texts.failed);
       return;
     }
+    this.waitingBytes += size;
     // One sheet at a time, but a sheet that never answers holds the next file only so long.
     const before = this.shares;
     const share = () => this.options.store.share(file, type);
     this.shares = settledOrAfter(before, shareAnswerMs)
       .then(() => this.options.whenInFront?.())
-      .then(share)
+      .then(() => {
+        // Offered from here: the user decides what becomes of it.
+        this.waitingBytes -= size;
+        this.roomMade();
+        return share();
+      })
       // Android's sheet before is still open after all: this one's turn comes when it closes.
       .catch((error: unknown) =>
         isShareInProgress(error) ? before.then(share) : Promise.reject(error),
@@ -192,6 +220,26 @@ export class PageFileDownloads {
         this.discard(file);
         this.options.show(this.options.texts.failed);
       });
+  }
+
+  /** Whether a file of up to `size` bytes may start arriving now. */
+  private hasRoom(size: number): boolean {
+    let held = this.waitingBytes + this.downloading * this.options.maxBytes;
+    for (const transfer of this.open.values()) held += transfer.size;
+    return (
+      this.open.size + this.downloading < maxOpenPageFiles && held + size <= maxPendingPageFileBytes
+    );
+  }
+
+  // A page that keeps starting files while there is no room hears one message, not one a file.
+  private tellRefused(): void {
+    if (this.refusalTold) return;
+    this.refusalTold = true;
+    this.options.show(this.options.texts.failed);
+  }
+
+  private roomMade(): void {
+    this.refusalTold = false;
   }
 
   private begin(id: string, name: unknown, type: string, size: number): void {
@@ -207,8 +255,9 @@ export class PageFileDownloads {
       refuse(this.options.texts.tooLarge);
       return;
     }
-    if (this.open.size >= maxOpenPageFiles) {
-      refuse(this.options.texts.failed);
+    if (!this.hasRoom(size)) {
+      this.tellRefused();
+      this.acknowledge({ id, nonce: '', next: null });
       return;
     }
     let file: CacheFile;
@@ -243,6 +292,7 @@ export class PageFileDownloads {
     if (transfer) {
       clearTimeout(transfer.timer);
       this.open.delete(id);
+      this.roomMade();
       this.discard(transfer.file);
     } else if (!evenIfUnknown) {
       return;
