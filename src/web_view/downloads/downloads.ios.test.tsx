@@ -43,6 +43,26 @@ describe("iOS: a server's file is read by the page and offered with the share sh
     },
   );
 
+  test('a page’s file still arriving goes on when a link turns out to be a file: the page stays', async () => {
+    const { driver } = renderWithMessageBars();
+    driver.server.set(fileUrl, { body: 'isi laporan', headers: attachment });
+    const heard: string[] = [];
+    driver.page.window.__korvanaFileAnswers = { f1: (nonce: string) => heard.push(nonce) };
+    const send = (fields: object) =>
+      driver.post(JSON.stringify({ kind: 'file', id: 'f1', ...fields }));
+    send({ step: 'start', name: 'catatan.txt', type: 'text/plain', size: 3 });
+    driver.followFileLink(fileUrl);
+    send({ step: 'piece', nonce: heard[0], index: 0, data: 'YWJj' });
+    send({ step: 'end', nonce: heard[0], pieces: 1 });
+    await driver.untilQuiet();
+    expect(
+      cachedPageFiles()
+        .map((file) => file.name)
+        .sort(),
+    ).toEqual(['catatan.txt', 'laporan bulan ini.txt']);
+    expect(messageBarTexts()).toEqual([]);
+  });
+
   test('a sub-frame’s file leaves the top frame’s loads as they are', async () => {
     const { driver, reports } = renderWithMessageBars();
     driver.server.set(fileUrl, { body: 'isi laporan', headers: attachment });
