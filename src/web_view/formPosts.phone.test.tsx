@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { stalledLoadMs } from './phone/StalledLoadWatch';
 import { renderWebPageView, testStartUrl } from '../../test-utils/renderWebPageView';
 import { offlineError, type WebViewDriver } from '../../test-utils/webViewDriver';
 
@@ -29,6 +30,27 @@ describe('the answer to a form’s post', () => {
     expect(driver.canGoBack).toBe(true);
     driver.goBack();
     expect(driver.url).toBe(testStartUrl);
+  });
+
+  test('a post to an address loaded by GET before: the reload ends all the same, posting nothing', async () => {
+    jest.useFakeTimers();
+    try {
+      const { driver, controller, reports } = renderWebPageView();
+      driver.firstLoad();
+      driver.navigate(answerUrl);
+      driver.navigate(answerUrl, { navigationType: 'formsubmit' });
+      reports.length = 0;
+      const from = driver.commands().length;
+      await act(() => controller().reload());
+      carryOut(driver, from);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(stalledLoadMs);
+      });
+      expect(reports).toEqual([`started ${answerUrl}`, expect.stringMatching(` ${answerUrl}$`)]);
+      expect(driver.formPosts).toEqual([answerUrl]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a later reload of the page that answered by GET is a plain reload', async () => {

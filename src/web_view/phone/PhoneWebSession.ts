@@ -529,6 +529,12 @@ export class PhoneWebSession {
           rememberGet(this.getLoads, this.lastUrl);
           // The reload is a page load from here on, whatever its load-start event looks like.
           this.loads.started(this.lastUrl);
+          // Android cancels a post's reload with nothing sent, and a post to an address loaded
+          // by GET before looks like none: a reload that never starts still ends.
+          const url = this.lastUrl;
+          this.stalled.arm(() =>
+            this.loads.failed({ description: 'The reload ended unreported', url }),
+          );
           return native.reload();
         }
         this.recreations = 0;
