@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 
 import { type CDPSession, chromium } from 'playwright-core';
-import puppeteer from 'puppeteer-core';
+import { launch } from 'puppeteer-core';
 
 import { newSession } from './webDriver';
 
@@ -74,7 +74,7 @@ async function firefoxSession(): Promise<EngineSession> {
   const executablePath = process.env.KORVANA_ENGINES_FIREFOX;
   if (!executablePath) throw new Error('KORVANA_ENGINES_FIREFOX is not set: run through jest');
   // Over WebDriver BiDi, Firefox's own protocol: no driver of its own is needed.
-  const browser = await puppeteer.launch({ browser: 'firefox', executablePath, headless: true });
+  const browser = await launch({ browser: 'firefox', executablePath, headless: true });
   const page = await browser.newPage();
   await page.setViewport({ ...viewport, hasTouch: true });
   return {
