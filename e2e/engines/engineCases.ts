@@ -1,4 +1,4 @@
-import { pullOnHomeScreen } from './homeScreen';
+import { dragFromLink, pullOnHomeScreen } from './homeScreen';
 import { pageScriptCases, PageUnderTest, startFixtureServer } from './pageScriptCases';
 import { type EngineName, type EngineSession, openEngine } from './sessions';
 
@@ -28,14 +28,25 @@ export function engineCases(engine: EngineName): void {
   });
 
   describe(`the browser build in ${engine}`, () => {
+    const base = () => {
+      const url = process.env.KORVANA_E2E_BASE_URL;
+      if (!url) throw new Error('KORVANA_E2E_BASE_URL is not set: run through jest');
+      return url;
+    };
+
     test(`${engine}: the home screen opens, and a pull reloads its page`, async () => {
-      const base = process.env.KORVANA_E2E_BASE_URL;
-      if (!base) throw new Error('KORVANA_E2E_BASE_URL is not set: run through jest');
-      const { held, phases } = await pullOnHomeScreen(session, base);
+      const { held, phases } = await pullOnHomeScreen(session, base());
       expect(held).toBe('dragging');
       expect(phases[0]).toBe('dragging');
       expect(phases).toContain('refreshing');
       expect(phases.at(-1)).toBe('hidden');
+    });
+
+    test(`${engine}: a mouse drag that starts on a link leaves no indicator behind`, async () => {
+      const { phases, path } = await dragFromLink(session, base(), '#ke-profil');
+      expect(phases.at(-1)).toBe('hidden');
+      expect(phases).not.toContain('refreshing');
+      expect(path).toBe('/korvana/');
     });
   });
 }

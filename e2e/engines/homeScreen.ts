@@ -96,3 +96,47 @@ export async function pullOnHomeScreen(session: EngineSession, baseUrl: string) 
   const phases = await session.run(() => (window as unknown as { __phases: string[] }).__phases);
   return { held, phases, file };
 }
+
+/**
+ * A mouse drag on the home screen that starts on a link, as a person makes it: down, a slow
+ * short pull, a pause, up. Gives the indicator's phases until it has gone (or 3 s have passed)
+ * and where the web view's page is then.
+ */
+export async function dragFromLink(session: EngineSession, baseUrl: string, selector: string) {
+  await session.goto(baseUrl);
+  await waitInPage(session, homeShown);
+  const from: Point = await session.run((s: string) => {
+    const seen: string[] = [];
+    const read = () =>
+      document.querySelector('[data-testid="refresh-indicator"]')?.getAttribute('aria-valuetext') ??
+      'hidden';
+    new MutationObserver(() => {
+      const now = read();
+      if (now !== (seen[seen.length - 1] ?? 'hidden')) seen.push(now);
+    }).observe(document.documentElement, { childList: true, subtree: true, attributes: true });
+    (window as unknown as { __phases: string[] }).__phases = seen;
+    const frame = document.querySelector<HTMLIFrameElement>('iframe[data-testid="web-page-view"]')!;
+    const outer = frame.getBoundingClientRect();
+    const link = frame.contentDocument!.querySelector(s)!.getBoundingClientRect();
+    return {
+      x: Math.round(outer.left + link.left + link.width / 2),
+      y: Math.round(outer.top + link.top + link.height / 2),
+    };
+  }, selector);
+  await session.mouse('down', from);
+  for (let i = 1; i <= 12; i++) {
+    await session.mouse('move', { x: from.x, y: from.y + i * 3 });
+    await pause(16);
+  }
+  await pause(200);
+  await session.mouse('up', { x: from.x, y: from.y + 36 });
+  const gone = () =>
+    !document.querySelector('[data-testid="refresh-indicator"]') &&
+    (window as unknown as { __phases: string[] }).__phases.length > 0;
+  await waitInPage(session, gone, 3000).catch(() => {});
+  return session.run(() => ({
+    phases: (window as unknown as { __phases: string[] }).__phases,
+    path: document.querySelector<HTMLIFrameElement>('iframe[data-testid="web-page-view"]')!
+      .contentWindow!.location.pathname,
+  }));
+}
