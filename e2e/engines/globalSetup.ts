@@ -1,11 +1,14 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 
-import e2eSetup, { onPath } from '../globalSetup';
+import e2eSetup, { type E2eRun, onPath } from '../globalSetup';
 import { driverReady } from './webDriver';
 
-/** What the teardown stops: the WebKit driver, then its display. */
-export type EnginesRun = { processes: ChildProcess[] };
+/**
+ * What the teardown stops: the WebKit driver, then its display, and the browser build's server
+ * when this project started it (null when it shares the end-to-end project's).
+ */
+export type EnginesRun = { processes: ChildProcess[]; server: E2eRun | null };
 
 declare global {
   var __korvanaEngines: EnginesRun | undefined;
@@ -88,7 +91,7 @@ export default async function globalSetup(): Promise<void> {
   const firefox = process.env.FIREFOX_PATH || need('firefox-esr', 'firefox-esr');
   const xvfb = need('Xvfb', 'xvfb');
   const webKitDriver = need('WebKitWebDriver', 'webkit2gtk-driver');
-  const run: EnginesRun = { processes: [] };
+  const run: EnginesRun = { processes: [], server: null };
   try {
     const display = await startDisplay(xvfb);
     run.processes.unshift(display.process);
@@ -96,7 +99,14 @@ export default async function globalSetup(): Promise<void> {
     run.processes.unshift(driver.process);
     process.env.KORVANA_ENGINES_WEBKIT_DRIVER = driver.url;
     process.env.KORVANA_ENGINES_FIREFOX = firefox;
-    await e2eSetup();
+    // Both projects' set-ups run in the one jest process: when the end-to-end project has
+    // built and served the bundle already, its server serves this project too. Otherwise this
+    // project's own is kept here, out of the slot that the end-to-end teardown empties.
+    if (!globalThis.__korvanaE2e) {
+      await e2eSetup();
+      run.server = globalThis.__korvanaE2e ?? null;
+      globalThis.__korvanaE2e = undefined;
+    }
   } catch (error) {
     // No teardown runs after a failed set-up.
     for (const child of run.processes) await stopProcess(child);

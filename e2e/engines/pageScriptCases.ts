@@ -32,6 +32,16 @@ const types: Record<string, string> = {
   '.js': 'text/javascript',
 };
 
+/** The prelude right after `<head>`, else after `<html>` or the doctype (no quirks mode). */
+function withPrelude(html: string): string {
+  const anchor =
+    /<head(?=[\s>/])[^>]*>/i.exec(html) ??
+    /<html(?=[\s>/])[^>]*>/i.exec(html) ??
+    /^\s*<!doctype[^>]*>/i.exec(html);
+  const at = anchor ? anchor.index + anchor[0].length : 0;
+  return `${html.slice(0, at)}<script>${prelude}</script>${html.slice(at)}`;
+}
+
 /**
  * Serves the demo site with the page scripts as the first script of each page, as a
  * document-start script puts them there: no engine's own way to add a script is needed.
@@ -47,9 +57,7 @@ export function startFixtureServer(): Promise<{ url: string; close(): Promise<vo
     readFile(file).then(
       (body) => {
         const type = types[extname(file)] ?? 'application/octet-stream';
-        const sent = type.startsWith('text/html')
-          ? Buffer.from(`<script>${prelude}</script>${body.toString('utf8')}`)
-          : body;
+        const sent = type.startsWith('text/html') ? Buffer.from(withPrelude(String(body))) : body;
         response.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' }).end(sent);
       },
       () => response.writeHead(404).end(),
@@ -364,6 +372,7 @@ export const pageScriptCases: PageScriptCase[] = [
     'the channel bootstrap: Toaster from document start, in a frame of the page, not replaceable',
     async (p) => {
       await p.open('bingkai.html');
+      expect(await p.session.run(() => document.compatMode)).toBe('CSS1Compat');
       const first = (await p.take()).map((one) => parseBridgeMessage(one));
       expect(first[0]).toEqual({ kind: 'documentStart' });
       await p.session.run(() => {
