@@ -73,4 +73,9 @@ export type PlatformEvents = {
   abortedLoadsEnd: 'finish' | 'unreported';
   /** A frame's http(s) navigation is never put to the app: the page script holds its links. */
   framesNavigateUnasked: boolean;
+  /**
+   * A new document's load-start comes before its response (iOS, at the navigation's decision):
+   * the page being left stays on screen, and may still post, until the new one commits.
+   */
+  loadStartsBeforeCommit: boolean;
 };

@@ -47,4 +47,5 @@ export const androidEvents: PlatformEvents = {
   committedLoadsMayStall: false,
   abortedLoadsEnd: 'finish',
   framesNavigateUnasked: true,
+  loadStartsBeforeCommit: false,
 };

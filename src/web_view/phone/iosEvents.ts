@@ -34,4 +34,5 @@ export const iosEvents: PlatformEvents = {
   committedLoadsMayStall: true,
   abortedLoadsEnd: 'unreported',
   framesNavigateUnasked: false,
+  loadStartsBeforeCommit: true,
 };
