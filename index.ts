@@ -1,5 +1,5 @@
 import { main } from './src/main';
-import { registerPlugins } from './src/platform/registerPlugins';
+import { installUrlLauncher } from './src/platform/url_launcher/installUrlLauncher';
 
-registerPlugins();
+installUrlLauncher();
 main();

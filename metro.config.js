@@ -11,14 +11,17 @@ const communityIcons = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
   '@react-native-vector-icons/material-design-icons',
 ]);
-const paperIcons = path.join(__dirname, 'src/platform/paperIcons.ts');
+const paperIcons = path.join(__dirname, 'src/platform/library_shims/paperIcons.ts');
 
 // @react-navigation/stack's browser build takes InteractionManager from a namespace import of
 // react-native, which keeps every export of react-native-web alive (lists, pickers, modals...);
 // that one module gets a react-native of just that export.
 const stackInteractionManager =
   /[\\/]@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]views[\\/]InteractionManager\.js$/;
-const interactionManagerOnly = path.join(__dirname, 'src/platform/interactionManagerOnly.ts');
+const interactionManagerOnly = path.join(
+  __dirname,
+  'src/platform/library_shims/interactionManagerOnly.ts',
+);
 // The browser build's own Babel preset has already turned react-native into react-native-web.
 const reactNative = new Set(['react-native', 'react-native-web/dist/index']);
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 
 import { NavigationControls } from '../src/navigation_control/NavigationControls';
-import { Completer } from '../src/platform/Completer';
+import { Completer } from '../src/platform/completer/Completer';
 import { type WebPageController } from '../src/web_view/shared/WebPageController';
 import { badInputTally } from './badInputTally';
 

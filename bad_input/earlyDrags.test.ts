@@ -1,5 +1,5 @@
 import { type PointerSample } from '../src/web_view/shared/GestureRecognizer';
-import * as treePosition from '../src/platform/TreePosition';
+import * as treePosition from '../src/platform/tree/TreePosition';
 import { type WebPageController } from '../src/web_view/shared/WebPageController';
 import { DragGesturePullToRefresh } from '../src/pull_to_refresh/DragGesturePullToRefresh';
 import { type ScrollNotice } from '../src/pull_to_refresh/scrollNotices';

@@ -2,8 +2,8 @@ import { act } from '@testing-library/react-native';
 
 import { startAddress } from '../src/config';
 import { decideNavigation } from '../src/features/home_screen/navigationPolicy';
-import { linkingUrlLauncher } from '../src/platform/linkingUrlLauncher';
-import { setUrlLauncher, type UrlLauncher } from '../src/platform/urlLauncher';
+import { linkingUrlLauncher } from '../src/platform/url_launcher/linkingUrlLauncher';
+import { setUrlLauncher, type UrlLauncher } from '../src/platform/url_launcher/urlLauncher';
 import { badInputTally } from './badInputTally';
 import { homeOnBrowserFrame, homeOnNativeView } from './homeFixtures';
 

@@ -2,10 +2,10 @@ import { act } from '@testing-library/react-native';
 
 import { decideNavigation, isClickToChat } from '../src/features/home_screen/navigationPolicy';
 import { frameMayLoad } from '../src/web_view/browser/errorPage';
-import { browserUrlLauncher } from '../src/platform/browserUrlLauncher';
-import { linkingUrlLauncher } from '../src/platform/linkingUrlLauncher';
-import { setUrlLauncher } from '../src/platform/urlLauncher';
-import { handOverQuietMs } from '../src/platform/boundedHandOver';
+import { browserUrlLauncher } from '../src/platform/url_launcher/browserUrlLauncher';
+import { linkingUrlLauncher } from '../src/platform/url_launcher/linkingUrlLauncher';
+import { setUrlLauncher } from '../src/platform/url_launcher/urlLauncher';
+import { handOverQuietMs } from '../src/platform/url_launcher/boundedHandOver';
 import { addressHandling } from '../src/web_view/shared/addressHandling';
 import { launchedSchemes, malformedAddresses } from './badInputs';
 import { badInputTally } from './badInputTally';

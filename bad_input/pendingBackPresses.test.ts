@@ -1,8 +1,8 @@
 import { backPressListener } from '../src/confirm_dialog/backPressListener';
 import { handleBackPress } from '../src/confirm_dialog/handleBackPress';
 import { interceptBrowserBack, type ShellWindow } from '../src/confirm_dialog/interceptBrowserBack';
-import { Completer } from '../src/platform/Completer';
-import { reportError } from '../src/platform/reportError';
+import { Completer } from '../src/platform/completer/Completer';
+import { reportError } from '../src/platform/app/reportError';
 import { type WebPageController } from '../src/web_view/shared/WebPageController';
 import { badInputTally } from './badInputTally';
 

@@ -8,8 +8,11 @@ import { toasterJavascriptChannel } from '../src/features/home_screen/toasterJav
 import { fakeFrame } from '../test-utils/fakeFrameWindow';
 import { shellHookName } from '../src/web_view/browser/pageHook';
 import { BrowserFrameShell } from '../src/web_view/browser/shell';
-import { maxWaitingMessageBars, messageBarDurationMs } from '../src/platform/MessageBarHost';
-import { useTreePosition, type TreePosition } from '../src/platform/TreePosition';
+import {
+  maxWaitingMessageBars,
+  messageBarDurationMs,
+} from '../src/platform/message_bars/MessageBarHost';
+import { useTreePosition, type TreePosition } from '../src/platform/tree/TreePosition';
 import { watchMessageBars } from '../test-utils/watchMessageBars';
 import { malformedBridgeMessages } from './badInputs';
 import { badInputTally } from './badInputTally';

@@ -1,6 +1,6 @@
 import { type Browser, type Page } from 'playwright-core';
 
-import { handOverQuietMs } from '../src/platform/boundedHandOver';
+import { handOverQuietMs } from '../src/platform/url_launcher/boundedHandOver';
 import {
   type AppPage,
   baseUrl,

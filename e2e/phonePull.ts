@@ -6,7 +6,7 @@ import { type WebPageController } from '../src/web_view/shared/WebPageController
 import { DragGesturePullToRefresh } from '../src/pull_to_refresh/DragGesturePullToRefresh';
 import { RefreshIndicatorModel } from '../src/pull_to_refresh/RefreshIndicatorModel';
 import { isScrollNotice } from '../src/pull_to_refresh/scrollNotices';
-import { type TreePosition } from '../src/platform/TreePosition';
+import { type TreePosition } from '../src/platform/tree/TreePosition';
 
 /**
  * The app's side of a pull on the phones, without a renderer: the raw messages the page posts

@@ -4,7 +4,7 @@ import { latestWebView, resetWebViews } from '../test-utils/WebViewMock';
 import { Dimensions } from 'react-native';
 
 import { MyApp, pageTransition } from './main';
-import { navigationRef } from './platform/navigation';
+import { navigationRef } from './platform/navigator/navigation';
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -14,12 +14,17 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appTitle, pageTransitionMs, primaryColor } from './config';
 import { SplashScreen } from './features/splash_screen/SplashScreen';
-import { AppIcon } from './platform/AppIcon';
-import { type AppIconName } from './platform/appIconNames';
-import { GestureRoot } from './platform/GestureRoot';
-import { KeyboardRoot } from './platform/KeyboardRoot';
-import { MessageBarHost } from './platform/MessageBarHost';
-import { navigationRef, popWithResult, routeElement, type RootRoutes } from './platform/navigation';
+import { AppIcon } from './platform/icons/AppIcon';
+import { type AppIconName } from './platform/icons/appIconNames';
+import { GestureRoot } from './platform/roots/GestureRoot';
+import { KeyboardRoot } from './platform/roots/KeyboardRoot';
+import { MessageBarHost } from './platform/message_bars/MessageBarHost';
+import {
+  navigationRef,
+  popWithResult,
+  routeElement,
+  type RootRoutes,
+} from './platform/navigator/navigation';
 
 /** Light theme from the blue palette; dark mode gets the very same theme. */
 export const theme = {

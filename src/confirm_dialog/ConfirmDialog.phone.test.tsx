@@ -6,7 +6,12 @@ import { type ReactTestInstance } from 'react-test-renderer';
 
 import { type WebViewDriver, webViewDriver } from '../../test-utils/webViewDriver';
 import { MyApp } from '../main';
-import { isDialogOpen, navigationRef, popWithResult, showDialog } from '../platform/navigation';
+import {
+  isDialogOpen,
+  navigationRef,
+  popWithResult,
+  showDialog,
+} from '../platform/navigator/navigation';
 import { ConfirmDialog } from './ConfirmDialog';
 
 async function advance(ms: number) {

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Surface, useTheme } from 'react-native-paper';
 
 import { cancelButtonColor, texts } from '../config';
-import { popWithResult } from '../platform/navigation';
+import { popWithResult } from '../platform/navigator/navigation';
 
 /**
  * The exit question, drawn as a simple dialog. It lives on a dialog route that brings its own

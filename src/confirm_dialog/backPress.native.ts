@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 import { BackHandler } from 'react-native';
 
-import { exitApp } from '../platform/exitApp';
-import { isDialogOpen } from '../platform/navigation';
-import { reportError } from '../platform/reportError';
-import { useLatest } from '../platform/useLatest';
+import { exitApp } from '../platform/app/exitApp';
+import { isDialogOpen } from '../platform/navigator/navigation';
+import { reportError } from '../platform/app/reportError';
+import { useLatest } from '../platform/hooks/useLatest';
 import { backPressListener } from './backPressListener';
 
 /**

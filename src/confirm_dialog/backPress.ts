@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 
-import { exitApp } from '../platform/exitApp';
-import { isDialogOpen, popWithResult } from '../platform/navigation';
-import { reportError } from '../platform/reportError';
-import { useLatest } from '../platform/useLatest';
+import { exitApp } from '../platform/app/exitApp';
+import { isDialogOpen, popWithResult } from '../platform/navigator/navigation';
+import { reportError } from '../platform/app/reportError';
+import { useLatest } from '../platform/hooks/useLatest';
 import { watchFrameHistory } from '../web_view/browser/frameHistoryEvents';
 import { atFirstFrameMove } from './atFirstFrameMove';
 import { interceptBrowserBack } from './interceptBrowserBack';

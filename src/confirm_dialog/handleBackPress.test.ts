@@ -1,4 +1,4 @@
-import { Completer } from '../platform/Completer';
+import { Completer } from '../platform/completer/Completer';
 import { type WebPageController } from '../web_view/shared/WebPageController';
 import { handleBackPress } from './handleBackPress';
 

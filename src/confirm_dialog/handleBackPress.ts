@@ -1,4 +1,4 @@
-import { type Completer } from '../platform/Completer';
+import { type Completer } from '../platform/completer/Completer';
 import { type WebPageController } from '../web_view/shared/WebPageController';
 
 /**

@@ -6,9 +6,9 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { latestWebView, resetWebViews } from '../../test-utils/WebViewMock';
 import { HomeScreen } from '../features/home_screen/HomeScreen';
 import { theme } from '../main';
-import { Completer } from '../platform/Completer';
-import { MessageBarContext } from '../platform/messageBarContext';
-import { MessageBarHost } from '../platform/MessageBarHost';
+import { Completer } from '../platform/completer/Completer';
+import { MessageBarContext } from '../platform/message_bars/messageBarContext';
+import { MessageBarHost } from '../platform/message_bars/MessageBarHost';
 import { type WebPageController } from '../web_view/shared/WebPageController';
 import { NavigationControls } from './NavigationControls';
 

@@ -4,12 +4,12 @@ import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigationBarColor, texts } from '../config';
-import { AppIcon } from '../platform/AppIcon';
-import { type AppIconName } from '../platform/appIconNames';
-import { type Completer } from '../platform/Completer';
-import { MessageBarContext } from '../platform/messageBarContext';
-import { reportError } from '../platform/reportError';
-import { useCompleter } from '../platform/useCompleter';
+import { AppIcon } from '../platform/icons/AppIcon';
+import { type AppIconName } from '../platform/icons/appIconNames';
+import { type Completer } from '../platform/completer/Completer';
+import { MessageBarContext } from '../platform/message_bars/messageBarContext';
+import { reportError } from '../platform/app/reportError';
+import { useCompleter } from '../platform/completer/useCompleter';
 import { type WebPageController } from '../web_view/shared/WebPageController';
 
 type Action = (controller: WebPageController) => Promise<void>;

@@ -1,5 +1,5 @@
 import { type PointerSample } from '../web_view/shared/GestureRecognizer';
-import { type TreePosition } from '../platform/TreePosition';
+import { type TreePosition } from '../platform/tree/TreePosition';
 import { type WebPageController } from '../web_view/shared/WebPageController';
 import { DragGesturePullToRefresh } from './DragGesturePullToRefresh';
 import { type AxisDirection } from './PullMetrics';

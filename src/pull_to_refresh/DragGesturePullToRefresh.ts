@@ -1,7 +1,7 @@
 import { defaultPullHeight, pageLoadGuardMs } from '../config';
-import { Completer } from '../platform/Completer';
-import { reportError } from '../platform/reportError';
-import { dispatchNotice, type TreePosition } from '../platform/TreePosition';
+import { Completer } from '../platform/completer/Completer';
+import { reportError } from '../platform/app/reportError';
+import { dispatchNotice, type TreePosition } from '../platform/tree/TreePosition';
 import { type PointerSample } from '../web_view/shared/GestureRecognizer';
 import { type WebPageController } from '../web_view/shared/WebPageController';
 import { type DragStartDetails } from './dragDetails';

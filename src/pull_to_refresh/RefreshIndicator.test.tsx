@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
-import { dispatchNotice, type TreePosition, useTreePosition } from '../platform/TreePosition';
+import { dispatchNotice, type TreePosition, useTreePosition } from '../platform/tree/TreePosition';
 import { PullMetrics } from './PullMetrics';
 import { RefreshIndicator } from './RefreshIndicator';
 import { scrollEndNotice, scrollStartNotice, scrollUpdateNotice } from './scrollNotices';

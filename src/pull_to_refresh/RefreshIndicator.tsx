@@ -2,8 +2,8 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { NoticeListener } from '../platform/TreePosition';
-import { useLatest } from '../platform/useLatest';
+import { NoticeListener } from '../platform/tree/TreePosition';
+import { useLatest } from '../platform/hooks/useLatest';
 import { IndicatorDisc } from './IndicatorDisc';
 import { type IndicatorValues } from './indicatorValues';
 import { nativeDriver } from './nativeDriver';

@@ -1,4 +1,4 @@
-import { type TreePosition } from '../platform/TreePosition';
+import { type TreePosition } from '../platform/tree/TreePosition';
 import { type AxisDirection, PullMetrics } from './PullMetrics';
 import { type IndicatorPhase, RefreshIndicatorModel } from './RefreshIndicatorModel';
 import {

@@ -1,4 +1,4 @@
-import { reportError } from '../platform/reportError';
+import { reportError } from '../platform/app/reportError';
 import {
   type ScrollNotice,
   type ScrollStartNotice,

@@ -1,4 +1,4 @@
-import { type TreePosition } from '../platform/TreePosition';
+import { type TreePosition } from '../platform/tree/TreePosition';
 import { type DragEndDetails, type DragStartDetails, type DragUpdateDetails } from './dragDetails';
 import { PullMetrics } from './PullMetrics';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { texts } from '../config';
 import { handleBackPress } from '../confirm_dialog/handleBackPress';
-import { Completer } from '../platform/Completer';
+import { Completer } from '../platform/completer/Completer';
 import { stalledLoadMs } from './phone/StalledLoadWatch';
 import { type WebPageController } from './shared/WebPageController';
 import { probeIntervalMs } from './shared/ConnectionWatch';

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
 
-import { setUrlLauncher } from '../platform/urlLauncher';
+import { setUrlLauncher } from '../platform/url_launcher/urlLauncher';
 import { type GestureRecognizer } from './shared/GestureRecognizer';
 import { touchPointerBase } from './shared/pageTouchMessage';
 import { pageTouch, touchPage } from '../../test-utils/pageTouches';

@@ -13,8 +13,8 @@ import {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { texts } from '../config';
-import { MessageBarContext } from '../platform/messageBarContext';
-import { useLatest } from '../platform/useLatest';
+import { MessageBarContext } from '../platform/message_bars/messageBarContext';
+import { useLatest } from '../platform/hooks/useLatest';
 import { androidEvents } from './phone/androidEvents';
 import { iosEvents } from './phone/iosEvents';
 import { PhoneWebSession } from './phone/PhoneWebSession';

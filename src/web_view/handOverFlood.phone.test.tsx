@@ -1,8 +1,8 @@
 import { Platform } from 'react-native';
 
 import { decideNavigation, isClickToChat } from '../features/home_screen/navigationPolicy';
-import { handOverQuietMs } from '../platform/boundedHandOver';
-import { setUrlLauncher } from '../platform/urlLauncher';
+import { handOverQuietMs } from '../platform/url_launcher/boundedHandOver';
+import { setUrlLauncher } from '../platform/url_launcher/urlLauncher';
 import { bridgePost } from './page_scripts/bridgePost';
 import { renderWebPageView, testStartUrl } from '../../test-utils/renderWebPageView';
 

@@ -3,7 +3,7 @@ import { act, render } from '@testing-library/react-native';
 import { latestWebView, resetWebViews } from '../../test-utils/WebViewMock';
 import { defaultStartAddress, resolveStartAddress, startAddress } from '../config';
 import { HomeScreen } from '../features/home_screen/HomeScreen';
-import { setUrlLauncher } from '../platform/urlLauncher';
+import { setUrlLauncher } from '../platform/url_launcher/urlLauncher';
 import { WebPageView as BrowserWebPageView } from './WebPageView.web';
 import { AppProviders } from '../../test-utils/AppProviders';
 

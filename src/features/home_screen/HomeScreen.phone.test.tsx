@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, Platform } from 'react-native';
 
 import { startAddress, texts } from '../../config';
-import { setUrlLauncher } from '../../platform/urlLauncher';
+import { setUrlLauncher } from '../../platform/url_launcher/urlLauncher';
 import { HomeScreen } from './HomeScreen';
 import { AppProviders } from '../../../test-utils/AppProviders';
 import { pageTouch, touchFailedLoadPage, touchPage } from '../../../test-utils/pageTouches';

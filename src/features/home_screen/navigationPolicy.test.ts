@@ -1,4 +1,4 @@
-import { setUrlLauncher, type UrlLauncher } from '../../platform/urlLauncher';
+import { setUrlLauncher, type UrlLauncher } from '../../platform/url_launcher/urlLauncher';
 import { decideNavigation, isClickToChat } from './navigationPolicy';
 
 type Answer = boolean | 'throws' | 'rejects';

@@ -1,7 +1,7 @@
 import { clickToChatPrefix } from '../../config';
-import { assertLaunchableUrl } from '../../platform/assertLaunchableUrl';
-import { launchBounded } from '../../platform/boundedHandOver';
-import { getUrlLauncher, type UrlLauncher } from '../../platform/urlLauncher';
+import { assertLaunchableUrl } from '../../platform/url_launcher/assertLaunchableUrl';
+import { launchBounded } from '../../platform/url_launcher/boundedHandOver';
+import { getUrlLauncher, type UrlLauncher } from '../../platform/url_launcher/urlLauncher';
 import {
   type NavigationDecision,
   type NavigationRequest,

@@ -1,8 +1,8 @@
 import { act, render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { MessageBarHost } from '../../platform/MessageBarHost';
-import { type TreePosition, useTreePosition } from '../../platform/TreePosition';
+import { MessageBarHost } from '../../platform/message_bars/MessageBarHost';
+import { type TreePosition, useTreePosition } from '../../platform/tree/TreePosition';
 import { watchMessageBars } from '../../../test-utils/watchMessageBars';
 import { type JavascriptChannel } from '../../web_view/shared/webViewTypes';
 import { toasterJavascriptChannel } from './toasterJavascriptChannel';

@@ -1,5 +1,5 @@
-import { reportError } from '../../platform/reportError';
-import { findMessageBarHost, type TreePosition } from '../../platform/TreePosition';
+import { reportError } from '../../platform/app/reportError';
+import { findMessageBarHost, type TreePosition } from '../../platform/tree/TreePosition';
 import { type JavascriptChannel } from '../../web_view/shared/webViewTypes';
 
 export const toasterChannelName = 'Toaster';

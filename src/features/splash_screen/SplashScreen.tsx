@@ -2,8 +2,8 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { splashDelayMs } from '../../config';
-import { replaceAllRoutes } from '../../platform/navigation';
-import { reportError } from '../../platform/reportError';
+import { replaceAllRoutes } from '../../platform/navigator/navigation';
+import { reportError } from '../../platform/app/reportError';
 import { HomeScreen } from '../home_screen/HomeScreen';
 
 const logo = require('../../../assets/img/tut.png');

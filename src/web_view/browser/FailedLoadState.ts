@@ -1,4 +1,4 @@
-import { reportError } from '../../platform/reportError';
+import { reportError } from '../../platform/app/reportError';
 
 /** The load the web view's own page stands in for. */
 export type FailedLoad = {

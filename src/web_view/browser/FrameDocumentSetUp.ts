@@ -4,7 +4,7 @@ import { browserFrameNavigation, type BrowserFrameNavigationGate } from './navig
 import { type BrowserFrameRole } from './role';
 import { type BrowserFrameWindow } from './window';
 import { watchWrittenFrames } from './writtenFrames';
-import { reportError } from '../../platform/reportError';
+import { reportError } from '../../platform/app/reportError';
 
 /** What setting up a document needs of the shell. */
 export type FrameDocumentSetUpHost = {

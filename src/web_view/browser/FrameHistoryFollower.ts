@@ -5,7 +5,7 @@ import {
   type FrameEntryChangeEvent,
   type FrameNavigateEvent,
 } from './window';
-import { reportError } from '../../platform/reportError';
+import { reportError } from '../../platform/app/reportError';
 
 /** How the document of `win` was reached, as its navigation timing says. */
 export function navigationKind(win: BrowserFrameWindow): string {

@@ -4,7 +4,7 @@ import { type BrowserFrameHistory } from './history';
 import { type BrowserFrameNavigationGate } from './navigation';
 import { originOf } from './originOf';
 import { type BrowserFrameWindow } from './window';
-import { reportError } from '../../platform/reportError';
+import { reportError } from '../../platform/app/reportError';
 
 // The service worker is registered once the frame's first load is over, or after this long:
 // started beside the first load, its registration holds up the frame's requests.

@@ -1,4 +1,4 @@
-import { reportError } from '../../platform/reportError';
+import { reportError } from '../../platform/app/reportError';
 
 /** Where the browser build's service worker is served, beside the app's own page. */
 export const frameWorkerPath = '/frame-worker.js';

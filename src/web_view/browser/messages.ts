@@ -1,5 +1,5 @@
 import { type BridgeMessage, parseBridgeMessage } from '../shared/bridgeMessages';
-import { reportError } from '../../platform/reportError';
+import { reportError } from '../../platform/app/reportError';
 import { type JavascriptChannel } from '../shared/webViewTypes';
 
 type ChannelMessage = Extract<BridgeMessage, { kind: 'channel' }>;

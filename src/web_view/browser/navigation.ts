@@ -9,7 +9,7 @@ import {
 } from './formSubmission';
 import { relistenAfterRewrite } from './relistenAfterRewrite';
 import { type BrowserFrameWindow, type FrameNavigateEvent } from './window';
-import { reportError } from '../../platform/reportError';
+import { reportError } from '../../platform/app/reportError';
 import { isBlankWindowAddress } from '../shared/blankWindow';
 import { type NavigationRequest } from '../shared/webViewTypes';
 

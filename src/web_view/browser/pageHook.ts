@@ -1,4 +1,4 @@
-import { reportError } from '../../platform/reportError';
+import { reportError } from '../../platform/app/reportError';
 
 /**
  * The property of the shell's window that the server's page hook looks for: every page it

@@ -16,7 +16,7 @@ import { joinPageHook, leavePageHook } from './pageHook';
 import { browserFrameRole } from './role';
 import { shellNavigationGate } from './shellNavigationGate';
 import { type BrowserFrameWindow } from './window';
-import { reportError } from '../../platform/reportError';
+import { reportError } from '../../platform/app/reportError';
 import {
   type ConnectionSource,
   ConnectionWatch,

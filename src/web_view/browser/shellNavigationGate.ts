@@ -1,6 +1,6 @@
 import { type BrowserFrameNavigationGate } from './navigation';
 import { type BrowserFrameWindow } from './window';
-import { reportError } from '../../platform/reportError';
+import { reportError } from '../../platform/app/reportError';
 import { type WebPageViewProps } from '../shared/webViewTypes';
 
 // Deeper frames than this are not searched for a target name.

@@ -1,6 +1,6 @@
 import { maxDownloadBytes, texts } from '../../config';
-import { appInFront } from '../../platform/appInFront';
-import { reportError } from '../../platform/reportError';
+import { appInFront } from '../../platform/app/appInFront';
+import { reportError } from '../../platform/app/reportError';
 import { cacheFileStore, type FileStore } from '../downloads/cacheFileStore';
 import { PageFileDownloads } from '../downloads/PageFileDownloads';
 import { serverFileRoute } from '../downloads/serverFileRoute';

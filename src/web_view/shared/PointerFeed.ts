@@ -5,7 +5,7 @@ import {
   touchPointer,
   maxPageTouches,
 } from './pageTouchMessage';
-import { reportError } from '../../platform/reportError';
+import { reportError } from '../../platform/app/reportError';
 
 type Tracked = {
   recognizers: readonly GestureRecognizer[];

@@ -1,6 +1,6 @@
-import { launchBounded } from '../../platform/boundedHandOver';
-import { reportError } from '../../platform/reportError';
-import { getUrlLauncher } from '../../platform/urlLauncher';
+import { launchBounded } from '../../platform/url_launcher/boundedHandOver';
+import { reportError } from '../../platform/app/reportError';
+import { getUrlLauncher } from '../../platform/url_launcher/urlLauncher';
 
 /** Schemes the web view loads itself; others it cannot show. */
 const loadedSchemes = new Set(['https:', 'http:', 'about:', 'blob:']);

@@ -1,7 +1,7 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
-import { MessageBarContext, type MessageBarApi } from './messageBarContext';
-import { useLatest } from './useLatest';
+import { MessageBarContext, type MessageBarApi } from '../message_bars/messageBarContext';
+import { useLatest } from '../hooks/useLatest';
 
 /** Answers true to stop a notice from travelling further up. */
 export type NoticeHandler = (notice: unknown) => boolean;

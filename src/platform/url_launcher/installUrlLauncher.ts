@@ -38,7 +38,7 @@ function describeError(error: unknown): string {
  * Installs the URL launcher of the running system, the first registration that names it;
  * on any other system nothing. A launcher that fails to install is logged, then rethrown.
  */
-export function registerPlugins(
+export function installUrlLauncher(
   os: string = Platform.OS,
   registrations: readonly UrlLauncherRegistration[] = urlLauncherRegistrations,
 ): void {

@@ -1,3 +1,3 @@
 // What react-native-paper gets when it asks for its default icon set (see metro.config.js):
 // the application's own icon set.
-export { AppIcon as default } from './AppIcon';
+export { AppIcon as default } from '../icons/AppIcon';

@@ -10,7 +10,7 @@ import {
   messageBarMaxLines,
   maxWaitingMessageBars,
 } from './MessageBarHost';
-import { watchMessageBars } from '../../test-utils/watchMessageBars';
+import { watchMessageBars } from '../../../test-utils/watchMessageBars';
 
 /** Mounts the host over a page and hands back the host the page finds. */
 function mountHost(): MessageBarApi {

@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { registerPlugins, type UrlLauncherRegistration } from './registerPlugins';
+import { installUrlLauncher, type UrlLauncherRegistration } from './installUrlLauncher';
 import { getUrlLauncher, setUrlLauncher, type UrlLauncher } from './urlLauncher';
 
 const address = 'https://wa.me/62812';
@@ -10,7 +10,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-describe('registerPlugins', () => {
+describe('installUrlLauncher', () => {
   const open = jest.fn();
   let openURL: jest.SpyInstance;
   beforeEach(() => {
@@ -28,25 +28,25 @@ describe('registerPlugins', () => {
     ['windows', viaLinking],
     ['web', { linking: [], window: [[address, '_blank', 'noopener,noreferrer']] }],
   ])('on %s installs the launcher of that system', async (os, calls) => {
-    registerPlugins(os);
+    installUrlLauncher(os);
     await expect(getUrlLauncher().launchUrl(address)).resolves.toBe(true);
     expect(openURL.mock.calls).toEqual(calls.linking);
     expect(open.mock.calls).toEqual(calls.window);
   });
 
   test('on any other system installs nothing', () => {
-    registerPlugins('fuchsia');
+    installUrlLauncher('fuchsia');
     expect(() => getUrlLauncher()).toThrow('No URL launcher');
   });
 });
 
-describe('registerPlugins with its own registrations', () => {
+describe('installUrlLauncher with its own registrations', () => {
   const launcher = (name: string): UrlLauncher => ({ launchUrl: async () => name === 'first' });
   const entry = (os: string, name: string, create = () => launcher(name)) =>
     ({ os, name, create }) satisfies UrlLauncherRegistration;
 
   test('installs the first registration naming the system', async () => {
-    registerPlugins('ios', [
+    installUrlLauncher('ios', [
       entry('android', 'other'),
       entry('ios', 'first'),
       entry('ios', 'later'),
@@ -60,7 +60,7 @@ describe('registerPlugins with its own registrations', () => {
     const later = jest.fn(() => launcher('later'));
 
     expect(() =>
-      registerPlugins('android', [
+      installUrlLauncher('android', [
         entry('android', 'brokenLauncher', () => {
           throw failure;
         }),
