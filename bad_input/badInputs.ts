@@ -1,4 +1,4 @@
-import { maxBridgeMessageLength } from '../src/web_view/shared/bridgeMessages';
+import { maxBridgeMessageLength } from '../src/web_view/shared/channelMessage';
 
 const megabyte = 'x'.repeat(1024 * 1024);
 // Over a hundred times what browsers and servers commonly take in an address.

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import { latestWebView, resetWebViews } from '../test-utils/WebViewMock';
-import { maxBridgeMessageLength } from '../src/web_view/shared/bridgeMessages';
+import { maxBridgeMessageLength } from '../src/web_view/shared/channelMessage';
 import { fakeFrame } from '../test-utils/fakeFrameWindow';
 import { BrowserFrameMessages } from '../src/web_view/browser/messages';
 import { shellHookName } from '../src/web_view/browser/pageHook';

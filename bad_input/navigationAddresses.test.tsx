@@ -6,7 +6,7 @@ import { browserUrlLauncher } from '../src/platform/url_launcher/browserUrlLaunc
 import { linkingUrlLauncher } from '../src/platform/url_launcher/linkingUrlLauncher';
 import { setUrlLauncher } from '../src/platform/url_launcher/urlLauncher';
 import { handOverQuietMs } from '../src/platform/url_launcher/boundedHandOver';
-import { addressHandling } from '../src/web_view/shared/addressHandling';
+import { addressHandling } from '../src/web_view/phone/addressHandling';
 import { launchedSchemes, malformedAddresses } from './badInputs';
 import { badInputTally } from './badInputTally';
 import { homeOnBrowserFrame, homeOnNativeView } from './homeFixtures';

@@ -4,7 +4,7 @@ import { type Browser, type Frame, type Page } from 'playwright-core';
 
 import { maxDownloadBytes } from '../src/config';
 import { pageFileAckScript, pageFileScript } from '../src/web_view/page_scripts/pageFileScript';
-import { parseBridgeMessage } from '../src/web_view/shared/bridgeMessages';
+import { parseBridgeMessage } from '../src/web_view/phone/bridgeMessages';
 import { phonePage, phonePost } from './phonePull';
 import {
   type AppPage,

@@ -2,7 +2,7 @@ import { type Browser, type BrowserContext, type CDPSession, type Page } from 'p
 
 import { baseUrl, launchBrowser, type Point } from './harness';
 import { phonePage, phonePost, phonePull } from './phonePull';
-import { parseBridgeMessage } from '../src/web_view/shared/bridgeMessages';
+import { parseBridgeMessage } from '../src/web_view/phone/bridgeMessages';
 import { channelBootstrapScript } from '../src/web_view/page_scripts/channelBootstrapScript';
 import { scrollOffsetScript } from '../src/web_view/page_scripts/scrollOffsetScript';
 import { pageTouchFeedScript } from '../src/web_view/page_scripts/pageTouchFeedScript';

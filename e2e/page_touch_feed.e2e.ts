@@ -2,7 +2,7 @@ import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { baseUrl, launchBrowser, type Point, touchDrag } from './harness';
 import { phonePage, phonePost, phonePull } from './phonePull';
-import { parseBridgeMessage } from '../src/web_view/shared/bridgeMessages';
+import { parseBridgeMessage } from '../src/web_view/phone/bridgeMessages';
 import { pageTouchFeedScript } from '../src/web_view/page_scripts/pageTouchFeedScript';
 
 // Outside Metro, the app's build-time variables are simply the process's.

@@ -1,6 +1,6 @@
 import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { parseBridgeMessage } from '../src/web_view/shared/bridgeMessages';
+import { parseBridgeMessage } from '../src/web_view/phone/bridgeMessages';
 import { PointerFeed } from '../src/web_view/shared/PointerFeed';
 import { type WebPageController } from '../src/web_view/shared/WebPageController';
 import { DragGesturePullToRefresh } from '../src/pull_to_refresh/DragGesturePullToRefresh';

@@ -6,7 +6,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { type EngineName, type EngineSession, type Point } from './sessions';
 import { phonePost, phonePull } from '../phonePull';
 import { maxDownloadBytes } from '../../src/config';
-import { parseBridgeMessage } from '../../src/web_view/shared/bridgeMessages';
+import { parseBridgeMessage } from '../../src/web_view/phone/bridgeMessages';
 import { channelBootstrapScript } from '../../src/web_view/page_scripts/channelBootstrapScript';
 import { longPressCatcherScript } from '../../src/web_view/page_scripts/longPressCatcherScript';
 import { pageFileAckScript, pageFileScript } from '../../src/web_view/page_scripts/pageFileScript';

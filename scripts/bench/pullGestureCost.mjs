@@ -26,7 +26,7 @@ function load() {
   );
   const { isScrollNotice } = requireTypeScript('../../src/pull_to_refresh/scrollNotices.ts', at);
   const { parseBridgeMessage } = requireTypeScript(
-    '../../src/web_view/shared/bridgeMessages.ts',
+    '../../src/web_view/phone/bridgeMessages.ts',
     at,
   );
   const { PointerFeed } = requireTypeScript('../../src/web_view/shared/PointerFeed.ts', at);

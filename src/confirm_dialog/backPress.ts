@@ -4,7 +4,7 @@ import { exitApp } from '../platform/app/exitApp';
 import { isDialogOpen, popWithResult } from '../platform/navigator/navigation';
 import { reportError } from '../platform/app/reportError';
 import { useLatest } from '../platform/hooks/useLatest';
-import { watchFrameHistory } from '../web_view/browser/frameHistoryEvents';
+import { watchFrameHistory } from '../web_view/frameHistoryEvents';
 import { atFirstFrameMove } from './atFirstFrameMove';
 import { interceptBrowserBack } from './interceptBrowserBack';
 

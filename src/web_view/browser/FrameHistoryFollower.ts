@@ -1,4 +1,4 @@
-import { frameHistoryMoved } from './frameHistoryEvents';
+import { frameHistoryMoved } from '../frameHistoryEvents';
 import { type BrowserFrameHistory } from './history';
 import {
   type BrowserFrameWindow,

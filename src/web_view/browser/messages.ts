@@ -1,8 +1,10 @@
-import { type BridgeMessage, parseBridgeMessage } from '../shared/bridgeMessages';
 import { reportError } from '../../platform/app/reportError';
+import {
+  type ChannelMessage,
+  parseChannelMessage,
+  readBridgeRecord,
+} from '../shared/channelMessage';
 import { type JavascriptChannel } from '../shared/webViewTypes';
-
-type ChannelMessage = Extract<BridgeMessage, { kind: 'channel' }>;
 
 /**
  * Carries the frames' channel messages to the channels of the latest props: later, so that a
@@ -14,8 +16,9 @@ export class BrowserFrameMessages {
 
   /** Takes one raw message from a page; anything that is not a well-formed channel message is dropped. */
   receive(raw: string): void {
-    const message = parseBridgeMessage(raw);
-    if (message?.kind !== 'channel') return;
+    const data = readBridgeRecord(raw);
+    const message = data?.kind === 'channel' ? parseChannelMessage(data) : null;
+    if (!message) return;
     // Microtasks run in the order they were queued, which keeps the messages in order.
     queueMicrotask(() => this.deliver(message));
   }

@@ -1,4 +1,4 @@
-import { makeNonce } from '../shared/bridgeMessages';
+import { makeNonce } from '../phone/bridgeMessages';
 import {
   type CacheFile,
   DownloadError,

@@ -1,4 +1,4 @@
-import { parseBridgeMessage } from '../shared/bridgeMessages';
+import { parseBridgeMessage } from '../phone/bridgeMessages';
 import { base64Bytes, pageFilePieceBytes } from './pageFileMessage';
 
 const raw = (fields: Record<string, unknown>) => JSON.stringify({ kind: 'file', ...fields });

@@ -1,4 +1,4 @@
-import { webOriginOf as originOf } from '../shared/webOrigin';
+import { webOriginOf as originOf } from '../phone/webOrigin';
 
 /**
  * How iOS gets a server's file that WebKit would not show (`onFileDownload`):

@@ -13,9 +13,9 @@ import {
 } from '../page_scripts/pageFileScript';
 import { pageTouchFeedScript } from '../page_scripts/pageTouchFeedScript';
 import { scrollOffsetScript } from '../page_scripts/scrollOffsetScript';
-import { addressHandling, handOverToSystem, type NavigatingFrame } from '../shared/addressHandling';
+import { addressHandling, handOverToSystem, type NavigatingFrame } from './addressHandling';
 import { isBlankWindowAddress } from '../shared/blankWindow';
-import { makeNonce, parseBridgeMessage } from '../shared/bridgeMessages';
+import { makeNonce, parseBridgeMessage } from './bridgeMessages';
 import {
   type ConnectionSource,
   ConnectionWatch,
@@ -23,11 +23,11 @@ import {
   originProbe,
   type ReachabilityProbe,
 } from '../shared/ConnectionWatch';
-import { FailedLoads, isConnectionError, type LoadFailure } from '../shared/FailedLoads';
+import { FailedLoads, isConnectionError, type LoadFailure } from './FailedLoads';
 import { pageTouchId } from '../shared/pageTouchMessage';
 import { PointerFeed } from '../shared/PointerFeed';
 import { type WebPageController } from '../shared/WebPageController';
-import { documentOriginOf as webOriginOf } from '../shared/webOrigin';
+import { documentOriginOf as webOriginOf } from './webOrigin';
 import { type NavigationRequest, type WebPageViewProps } from '../shared/webViewTypes';
 import { AskedNavigations } from './AskedNavigations';
 import { CoverTouches } from './coverTouches';

@@ -1,4 +1,4 @@
-import { makeNonce } from '../shared/bridgeMessages';
+import { makeNonce } from './bridgeMessages';
 
 export const scrollOffsetTimeoutMs = 2000;
 

@@ -1,4 +1,4 @@
-import { parseBridgeMessage } from './bridgeMessages';
+import { parseBridgeMessage } from '../phone/bridgeMessages';
 import {
   maxPageTouches,
   pageTouchMessageOf,

@@ -1,4 +1,5 @@
-import { maxBridgeMessageLength, parseBridgeMessage } from './bridgeMessages';
+import { parseBridgeMessage } from './bridgeMessages';
+import { maxBridgeMessageLength } from '../shared/channelMessage';
 
 const channel = (message: string) => JSON.stringify({ kind: 'channel', name: 'Toaster', message });
 
