@@ -120,7 +120,8 @@ export function MyApp() {
 }
 
 export function main(): void {
-  // One locale, en-US: the layout runs left to right whatever the device's settings.
+  // Every text is Indonesian, written left to right: the layout stays left to right whatever
+  // the device's language.
   I18nManager.allowRTL(false);
   I18nManager.forceRTL(false);
   registerRootComponent(MyApp);

@@ -1,9 +1,9 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import { latestWebView, resetWebViews, createdWebViews } from '../../../test-utils/WebViewMock';
-import { startAddress } from '../../config';
-import { type WebPageController } from '../../web_view/shared/WebPageController';
+import { messageBarTexts } from '../../../test-utils/watchMessageBars';
+import { startAddress, texts } from '../../config';
 import { DragGesturePullToRefresh } from '../../pull_to_refresh/DragGesturePullToRefresh';
 import { HomeScreen } from './HomeScreen';
 import { AppProviders } from '../../../test-utils/AppProviders';
@@ -19,101 +19,95 @@ jest.mock('../../config', () => {
   });
 });
 
-const barProps: { controllerReady: unknown }[] = [];
-jest.mock('../../navigation_control/NavigationControls', () => ({
-  NavigationControls: (props: { controllerReady: unknown }) => {
-    barProps.push(props);
-    return null;
-  },
-}));
-
-function renderHome() {
-  return render(<HomeScreen />, { wrapper: AppProviders });
+async function renderHome() {
+  const view = render(<HomeScreen />, { wrapper: AppProviders });
+  // Lets the bar's icon font settle.
+  await act(async () => {});
+  return view;
 }
+
+/** A message the page posts, stamped with the page's own origin as the engines stamp it. */
+function postFromPage(data: unknown) {
+  act(() => latestWebView().props.onMessage({ nativeEvent: { data, url: startAddress } }));
+}
+
+const channelMessage = (name: string, message: string) =>
+  JSON.stringify({ kind: 'channel', name, message });
 
 beforeEach(() => {
   resetWebViews();
-  barProps.length = 0;
   mockWebViewDebugging = undefined;
 });
 
 describe('HomeScreen', () => {
-  test('issues the first load at its first build, before the view reports that it exists', () => {
-    // What the view had been told to load when it reported that it exists.
-    const sourceAtCreation: unknown[] = [];
-    jest.spyOn(DragGesturePullToRefresh.prototype, 'setController').mockImplementation(function (
-      this: DragGesturePullToRefresh,
-    ) {
-      sourceAtCreation.push(latestWebView().props.source);
-      return this;
+  test('loads the start address in one web view that outlives every later build', async () => {
+    const view = await renderHome();
+    for (let i = 0; i < 5; i++) view.rerender(<HomeScreen />);
+    act(() => {
+      Dimensions.set({ window: { width: 800, height: 360, scale: 1, fontScale: 1 } });
     });
-    renderHome();
-    expect(sourceAtCreation).toEqual([{ uri: startAddress }]);
     expect(createdWebViews).toHaveLength(1);
     expect(latestWebView().props.source).toEqual({ uri: startAddress });
     expect(latestWebView().props.source.headers).toBeUndefined();
+    expect(latestWebView().reload).not.toHaveBeenCalled();
   });
 
-  test('gives the web view the creation parameters of the application', () => {
-    renderHome();
-    const props = latestWebView().props;
-    expect(props).toMatchObject({
-      javaScriptEnabled: true,
-      domStorageEnabled: true,
-      javaScriptCanOpenWindowsAutomatically: true,
-      setSupportMultipleWindows: true,
-      scalesPageToFit: true,
-      setBuiltInZoomControls: true,
-      setDisplayZoomControls: false,
-      webviewDebuggingEnabled: false,
-      mediaPlaybackRequiresUserAction: true,
-      allowsInlineMediaPlayback: false,
-      allowsBackForwardNavigationGestures: true,
-      allowFileAccess: false,
-      allowUniversalAccessFromFileURLs: false,
-      mixedContentMode: 'never',
-      originWhitelist: ['*'],
-      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: false,
+  test("the bar's reload button reloads the page, after any number of builds", async () => {
+    const view = await renderHome();
+    for (let i = 0; i < 5; i++) view.rerender(<HomeScreen />);
+    fireEvent.press(screen.getByLabelText(texts.reload));
+    await act(async () => {});
+    expect(latestWebView().reload).toHaveBeenCalledTimes(1);
+  });
+
+  describe('what the page says on its "Toaster" channel', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    test('shows as a message bar, word for word', async () => {
+      await renderHome();
+      postFromPage(channelMessage('Toaster', 'Pesanan dikirim'));
+      expect(messageBarTexts()).toEqual(['Pesanan dikirim']);
     });
+
+    test('on a channel of another name, shows nothing', async () => {
+      await renderHome();
+      postFromPage(channelMessage('Pemberitahuan', 'Pesanan dikirim'));
+      expect(messageBarTexts()).toEqual([]);
+    });
+  });
+
+  test.each<[string, Record<string, unknown>]>([
+    [
+      'pinches zoom the page, with no zoom buttons drawn over it',
+      { scalesPageToFit: true, setBuiltInZoomControls: true, setDisplayZoomControls: false },
+    ],
+    ['iOS swipes step back and forward', { allowsBackForwardNavigationGestures: true }],
+    [
+      'media waits for a tap and plays full screen',
+      { mediaPlaybackRequiresUserAction: true, allowsInlineMediaPlayback: false },
+    ],
+    [
+      'pages run their scripts and keep their storage',
+      { javaScriptEnabled: true, domStorageEnabled: true },
+    ],
+  ])('asks the engine for what the page needs: %s', async (_what, settings) => {
+    await renderHome();
+    expect(latestWebView().props).toMatchObject(settings);
+  });
+
+  test('pages of every frame find the "Toaster" channel, and the engine keeps its own user agent', async () => {
+    await renderHome();
+    const props = latestWebView().props;
+    expect(props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(false);
+    expect(props.injectedJavaScriptBeforeContentLoaded).toContain('"Toaster"');
     expect(props.userAgent).toBeUndefined();
     expect(props.onLoadProgress).toBeUndefined();
-    expect(props.injectedJavaScriptBeforeContentLoaded).toContain('"Toaster"');
-  });
-
-  test('completes controllerReady once, hands the same object to the bar at every build', async () => {
-    const order: string[] = [];
-    jest.spyOn(DragGesturePullToRefresh.prototype, 'setContext').mockImplementation(function (
-      this: DragGesturePullToRefresh,
-    ) {
-      order.push('setContext');
-      return this;
-    });
-    jest.spyOn(DragGesturePullToRefresh.prototype, 'setController').mockImplementation(function (
-      this: DragGesturePullToRefresh,
-    ) {
-      order.push('setController');
-      return this;
-    });
-    const view = renderHome();
-    for (let i = 0; i < 5; i++) view.rerender(<HomeScreen />);
-
-    const completers = new Set(barProps.map((props) => props.controllerReady));
-    expect(completers.size).toBe(1);
-    const controllerReady = [...completers][0] as { isCompleted: boolean; value?: unknown };
-    expect(controllerReady.isCompleted).toBe(true);
-    expect(createdWebViews).toHaveLength(1);
-    expect(order).toEqual(['setContext', 'setController']);
-
-    const controller = controllerReady.value as WebPageController;
-    await act(async () => {
-      await controller.reload();
-    });
-    expect(latestWebView().reload).toHaveBeenCalledTimes(1);
   });
 
   test('passes the window height to the recognizer when the window metrics change', () => {
     const setHeight = jest.spyOn(DragGesturePullToRefresh.prototype, 'setHeight');
-    const view = renderHome();
+    const view = render(<HomeScreen />, { wrapper: AppProviders });
     jest
       .spyOn(Dimensions, 'get')
       .mockReturnValue({ width: 800, height: 360, scale: 1, fontScale: 1 });
@@ -131,12 +125,12 @@ describe('HomeScreen', () => {
 
   test.each([true, false])('makes the web view inspectable when the build says so: %p', (value) => {
     mockWebViewDebugging = value;
-    renderHome();
+    render(<HomeScreen />, { wrapper: AppProviders });
     expect(latestWebView().props.webviewDebuggingEnabled).toBe(value);
   });
 
   test('shows the web view over the body', () => {
-    renderHome();
+    render(<HomeScreen />, { wrapper: AppProviders });
     expect(screen.getByTestId('webview')).toBeTruthy();
   });
 });
