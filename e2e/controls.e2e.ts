@@ -1,24 +1,17 @@
-import { type Browser, type CDPSession, type Frame, type Page } from 'playwright-core';
+import { type CDPSession, type Frame, type Page } from 'playwright-core';
 
-import { type AppPage, launchBrowser, openApp, saveScreenshot, waitForHome } from './harness';
+import { type AppPage, sharedBrowser, openApp, saveScreenshot, waitForHome } from './harness';
 
 const exitTitle = 'Keluar Aplikasi ?';
 
-let browser: Browser;
+const browser = sharedBrowser();
 let app: AppPage;
 let page: Page;
 let frame: Frame;
 let cdp: CDPSession;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  app = await openApp(browser);
+  app = await openApp(browser());
   page = app.page;
   frame = await waitForHome(page);
   cdp = await app.context.newCDPSession(page);

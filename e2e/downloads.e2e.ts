@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 
-import { type Browser, type Frame, type Page } from 'playwright-core';
+import { type Frame, type Page } from 'playwright-core';
 
 import { maxDownloadBytes } from '../src/config';
 import { pageFileAckScript, pageFileScript } from '../src/web_view/page_scripts/pageFileScript';
@@ -10,7 +10,7 @@ import {
   type AppPage,
   baseUrl,
   captureConsole,
-  launchBrowser,
+  sharedBrowser,
   openApp,
   waitForHome,
 } from './harness';
@@ -21,23 +21,17 @@ jest.mock('expo/virtual/env', () => ({ env: process.env }));
 jest.mock('expo-file-system', () => ({}));
 jest.mock('expo-sharing', () => ({}));
 
-let browser: Browser;
+const browser = sharedBrowser();
 let app: AppPage;
 let page: Page;
 let errors: string[];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 afterEach(async () => {
   await app?.close();
 });
 
 async function openFilesPage(): Promise<Frame> {
-  app = await openApp(browser);
+  app = await openApp(browser());
   page = app.page;
   errors = captureConsole(page).errors;
   const frame = await waitForHome(page);
@@ -80,7 +74,7 @@ describe('download links reach the browser’s downloads, and the page stays', (
 
 describe('the phones’ file script in Chromium, on the demo’s files page', () => {
   test('a file saved as saving libraries save it is handed over whole, and the engine saves nothing', async () => {
-    const phone = await phonePage(browser, pageFileScript(phonePost, maxDownloadBytes));
+    const phone = await phonePage(browser(), pageFileScript(phonePost, maxDownloadBytes));
     try {
       const downloads: string[] = [];
       phone.page.on('download', (download) => downloads.push(download.suggestedFilename()));

@@ -1,11 +1,11 @@
-import { type Browser, type Frame, type Page } from 'playwright-core';
+import { type Frame, type Page } from 'playwright-core';
 
 import {
   type AppPage,
   baseUrl,
   browserBack,
   captureConsole,
-  launchBrowser,
+  sharedBrowser,
   openApp,
   requestsSeen,
   resetRequests,
@@ -18,23 +18,17 @@ import {
 const exitTitle = 'Keluar Aplikasi ?';
 const errorTitle = 'Halaman tidak dapat dimuat';
 
-let browser: Browser;
+const browser = sharedBrowser();
 let app: AppPage;
 let page: Page;
 let errors: string[];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 afterEach(async () => {
   await app?.close();
 });
 
 async function open(beforeLoad?: (page: Page) => Promise<unknown>) {
-  app = await openApp(browser, { beforeLoad });
+  app = await openApp(browser(), { beforeLoad });
   page = app.page;
   errors = captureConsole(page).errors;
 }

@@ -1,4 +1,4 @@
-import { type Browser, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 
 import { handOverQuietMs } from '../src/platform/url_launcher/boundedHandOver';
 import {
@@ -6,29 +6,23 @@ import {
   baseUrl,
   browserBack,
   captureConsole,
-  launchBrowser,
+  sharedBrowser,
   openApp,
   waitForHome,
   webFrame,
 } from './harness';
 
-let browser: Browser;
+const browser = sharedBrowser();
 let app: AppPage;
 let page: Page;
 let errors: string[];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 afterEach(async () => {
   await app?.close();
 });
 
 async function open() {
-  app = await openApp(browser);
+  app = await openApp(browser());
   page = app.page;
   errors = captureConsole(page).errors;
 }
@@ -89,7 +83,7 @@ describe('empty windows', () => {
 const topPage = () => `${baseUrl()}korvana/atas.html`;
 
 async function openTopPage() {
-  app = await openApp(browser);
+  app = await openApp(browser());
   page = app.page;
   const captured = captureConsole(page);
   errors = captured.errors;

@@ -53,6 +53,24 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/**
+ * One browser for the tests of a file: launched before the first, closed after the last. The
+ * answer reads it, from inside a hook or a test.
+ */
+export function sharedBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('The browser is not running: read it inside a hook or a test');
+    return browser;
+  };
+}
+
 export type AppPage = { page: Page; context: BrowserContext; close(): Promise<void> };
 
 const clients = new WeakMap<BrowserContext, string>();

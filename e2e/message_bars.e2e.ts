@@ -1,11 +1,11 @@
-import { type Browser, type Frame, type Page } from 'playwright-core';
+import { type Frame, type Page } from 'playwright-core';
 
 import {
   type AppPage,
   baseUrl,
   browserBack,
   captureConsole,
-  launchBrowser,
+  sharedBrowser,
   openApp,
   saveScreenshot,
   waitForHome,
@@ -14,21 +14,14 @@ import {
 const barSelector = '[data-testid="message-bar"]';
 const viewport = { width: 390, height: 844 };
 
-let browser: Browser;
+const browser = sharedBrowser();
 let app: AppPage;
 let page: Page;
 let frame: Frame;
 let consoleLines: string[];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  app = await openApp(browser, { viewport });
+  app = await openApp(browser(), { viewport });
   page = app.page;
   consoleLines = captureConsole(page).lines;
   frame = await waitForHome(page);

@@ -1,9 +1,9 @@
-import { type Browser, type Frame, type Page } from 'playwright-core';
+import { type Frame, type Page } from 'playwright-core';
 
 import {
   type AppPage,
   captureConsole,
-  launchBrowser,
+  sharedBrowser,
   openApp,
   saveScreenshot,
   waitForHome,
@@ -48,21 +48,14 @@ const recordBars = `(function () {
   else document.addEventListener('DOMContentLoaded', observe);
 })();`;
 
-let browser: Browser;
+const browser = sharedBrowser();
 let app: AppPage;
 let page: Page;
 let frame: Frame;
 let consoleLines: string[];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  app = await openApp(browser, {
+  app = await openApp(browser(), {
     beforeLoad: async (p) => {
       await p.addInitScript({ content: recordBars });
     },

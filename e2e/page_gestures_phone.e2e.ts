@@ -1,6 +1,6 @@
-import { type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
-import { baseUrl, launchBrowser, type Point } from './harness';
+import { baseUrl, sharedBrowser, type Point } from './harness';
 import { phonePage, phonePost, phonePull } from './phonePull';
 import { parseBridgeMessage } from '../src/web_view/phone/bridgeMessages';
 import { channelBootstrapScript } from '../src/web_view/page_scripts/channelBootstrapScript';
@@ -13,18 +13,12 @@ jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 const pageScripts = `${pageTouchFeedScript(phonePost)}\n${channelBootstrapScript(['Toaster'], phonePost)}`;
 
-let browser: Browser;
+const browser = sharedBrowser();
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
-  ({ context, page } = await phonePage(browser, pageScripts));
+  ({ context, page } = await phonePage(browser(), pageScripts));
 });
 afterEach(async () => {
   await context?.close();

@@ -1,6 +1,6 @@
-import { type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type BrowserContext, type Page } from 'playwright-core';
 
-import { baseUrl, launchBrowser, type Point, touchDrag } from './harness';
+import { baseUrl, sharedBrowser, type Point, touchDrag } from './harness';
 import { phonePage, phonePost, phonePull } from './phonePull';
 import { parseBridgeMessage } from '../src/web_view/phone/bridgeMessages';
 import { pageTouchFeedScript } from '../src/web_view/page_scripts/pageTouchFeedScript';
@@ -8,19 +8,13 @@ import { pageTouchFeedScript } from '../src/web_view/page_scripts/pageTouchFeedS
 // Outside Metro, the app's build-time variables are simply the process's.
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
-let browser: Browser;
+const browser = sharedBrowser();
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
   // The phones' page script alone.
-  ({ context, page } = await phonePage(browser, pageTouchFeedScript(phonePost)));
+  ({ context, page } = await phonePage(browser(), pageTouchFeedScript(phonePost)));
 });
 afterEach(async () => {
   await context?.close();

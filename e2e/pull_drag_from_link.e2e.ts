@@ -1,8 +1,8 @@
-import { type Browser, type Frame, type Page } from 'playwright-core';
+import { type Frame, type Page } from 'playwright-core';
 
 import {
   type AppPage,
-  launchBrowser,
+  sharedBrowser,
   openApp,
   type Point,
   requestsSeen,
@@ -36,19 +36,13 @@ const picture =
     '<svg xmlns="http://www.w3.org/2000/svg" width="120" height="60"><rect width="120" height="60" fill="#1565c0"/></svg>',
   );
 
-let browser: Browser;
+const browser = sharedBrowser();
 let app: AppPage;
 let page: Page;
 let frame: Frame;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
-  app = await openApp(browser, { beforeLoad: (p) => p.addInitScript(recordIndicator) });
+  app = await openApp(browser(), { beforeLoad: (p) => p.addInitScript(recordIndicator) });
   page = app.page;
   frame = await waitForHome(page);
 });

@@ -1,8 +1,8 @@
-import { type Browser, type Frame, type Page } from 'playwright-core';
+import { type Frame, type Page } from 'playwright-core';
 
 import {
   type AppPage,
-  launchBrowser,
+  sharedBrowser,
   openApp,
   type Point,
   requestsSeen,
@@ -36,20 +36,13 @@ function recordIndicator() {
   else document.addEventListener('DOMContentLoaded', observe);
 }
 
-let browser: Browser;
+const browser = sharedBrowser();
 let app: AppPage;
 let page: Page;
 let frame: Frame;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  app = await openApp(browser, {
+  app = await openApp(browser(), {
     beforeLoad: async (p) => {
       await p.addInitScript(recordIndicator);
     },

@@ -1,6 +1,6 @@
-import { type Browser, type Frame, type Page } from 'playwright-core';
+import { type Frame, type Page } from 'playwright-core';
 
-import { type AppPage, launchBrowser, openApp, waitForHome, webFrame } from './harness';
+import { type AppPage, sharedBrowser, openApp, waitForHome, webFrame } from './harness';
 
 const barSelector = '[data-testid="message-bar"]';
 
@@ -16,23 +16,16 @@ const recordViolations = `(function () {
   });
 })();`;
 
-let browser: Browser;
+const browser = sharedBrowser();
 let app: AppPage;
 let page: Page;
 let frame: Frame;
 // Browser console lines about the page's policies, from any frame.
 let policyLines: string[];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
   policyLines = [];
-  app = await openApp(browser, {
+  app = await openApp(browser(), {
     beforeLoad: async (p) => {
       p.on('console', (message) => {
         if (/content security policy|permissions.policy/i.test(message.text())) {

@@ -1,9 +1,9 @@
-import { type Browser, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 
 import {
   type AppPage,
   baseUrl,
-  launchBrowser,
+  sharedBrowser,
   openApp,
   requestsSeen,
   saveScreenshot,
@@ -52,7 +52,7 @@ const switchMarks = (page: Page) =>
   page.evaluate(() => (window as unknown as { __switch: SwitchMarks }).__switch);
 
 async function openRecorded(opts: { viewport?: { width: number; height: number } } = {}) {
-  return openApp(browser, { ...opts, beforeLoad: (page) => page.addInitScript(recordSwitch) });
+  return openApp(browser(), { ...opts, beforeLoad: (page) => page.addInitScript(recordSwitch) });
 }
 
 /** What a person sees of the splash: its box, its background, and every 200x200 box in it. */
@@ -111,20 +111,12 @@ async function waitForSplash(page: Page) {
 const scrollY = (page: Page) =>
   webFrame(page).then((frame) => frame.evaluate(() => window.scrollY));
 
-let browser: Browser;
+const browser = sharedBrowser();
 let app: AppPage | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
 
 afterEach(async () => {
   await app?.close();
   app = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 describe('splash screen', () => {
@@ -231,7 +223,7 @@ describe('home screen', () => {
       async (page: Page) => touchDrag(page, { x: 195, y: 650 }, { x: 195, y: 250 }, { steps: 12 }),
     ],
   ])('scrolls the long page with %s', async (_how, scroll) => {
-    app = await openApp(browser);
+    app = await openApp(browser());
     const { page } = app;
     const frame = await waitForHome(page);
     await Promise.all([frame.waitForURL(/panjang\.html$/), frame.click('#ke-panjang')]);
@@ -243,7 +235,7 @@ describe('home screen', () => {
   });
 
   test('follows links inside the web view, the app staying where it is', async () => {
-    app = await openApp(browser);
+    app = await openApp(browser());
     const { page } = app;
     const frame = await waitForHome(page);
 
@@ -261,7 +253,7 @@ describe('home screen', () => {
   });
 
   test('keeps the page, its state and its history through window resizes', async () => {
-    app = await openApp(browser);
+    app = await openApp(browser());
     const { page } = app;
     const frame = await waitForHome(page);
     await Promise.all([frame.waitForURL(/profil\.html$/), frame.click('#ke-profil')]);
