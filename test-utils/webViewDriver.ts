@@ -86,6 +86,10 @@ import { lockAnswers, type NativeCommand, type NativeView, nativeViews } from '.
  *   finish before the load's own (:1569-1577), with `loading` still true.
  * - :1336-1343 a reload of a post's answer, and a step through history to a post's entry that is
  *   not cached, is asked about as `formresubmit`; let through, WebKit posts the form again.
+ *   Refused (:1367-1370, the decision handler's cancel, no load-start), the list stays where it
+ *   was. A page's `history.go(n)` is asked about the entry it lands on only, whatever it passes
+ *   over: `backforward` for one got by GET, `formresubmit` for a post's not cached; with no entry
+ *   at that distance nothing happens and nothing is sent (HTML's traversal by a delta aborts).
  */
 
 export type DriverPlatform = 'android' | 'ios';
@@ -247,6 +251,8 @@ export class WebViewDriver {
   readonly formPosts: string[] = [];
   /** Navigations scripts asked of the top document (`location.assign` / `replace`), oldest first. */
   readonly scriptNavigations: { how: 'assign' | 'replace'; url: string }[] = [];
+  /** Steps scripts asked of the top document's history (`history.go`), oldest first. */
+  readonly historySteps: number[] = [];
   /** The top frame's document, where injected scripts run. */
   page: FakePage;
   /** Messages pages posted that have not yet reached the application. */
@@ -340,6 +346,13 @@ export class WebViewDriver {
       replaceEntry: asked.how === 'replace',
       ...options,
     });
+  }
+
+  /** The engine carries out the oldest `history.go` a script asked of the top document. */
+  followHistoryStep(): NavigationOutcome {
+    const steps = this.historySteps.shift();
+    if (steps === undefined) throw new Error('No script asked for a history step');
+    return this.traverse(steps, {});
   }
 
   /** What the native view does on `goBack` / `goForward`: one step through its history. */
@@ -801,6 +814,7 @@ export class WebViewDriver {
       page.window.location[how] = (to: unknown) =>
         this.scriptNavigations.push({ how, url: String(to) });
     }
+    page.window.history.go = (steps: unknown) => this.historySteps.push(Math.trunc(Number(steps)));
     return page;
   }
 

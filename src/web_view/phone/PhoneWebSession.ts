@@ -84,6 +84,12 @@ function rememberGet(getLoads: Set<string>, url: string) {
 /** Refused addresses whose aborted load's end is still told apart from a page's. */
 const maxAbortable = 50;
 
+/**
+ * How long the app's own step over a post's entry waits to be asked about: a step with no entry
+ * at its distance does nothing at all (HTML's traversal by a delta aborts), and sends nothing.
+ */
+export const historySkipMs = 1_000;
+
 /** Automatic re-creations of a dead view in a row, before it is left as the component shows it. */
 export const maxAutomaticRecreations = 3;
 
@@ -139,6 +145,11 @@ export class PhoneWebSession {
   private leftOrigin: string | null = null;
   // One line in the log per document for the messages of senders that are not the page.
   private strangerLogged = false;
+  // The bar's step through history, until the engine asks about it: its direction.
+  private barStep: -1 | 1 | null = null;
+  // The app's own `history.go` over posts' entries the engine would post again, and how far.
+  private skip: { direction: -1 | 1; steps: number } | null = null;
+  private readonly skipWatch = new StalledLoadWatch(historySkipMs);
 
   constructor(
     private readonly host: PhoneWebSessionHost,
@@ -211,6 +222,7 @@ export class PhoneWebSession {
   /** The view is gone for good: nothing of it is left waiting. */
   close(): void {
     this.stalled.disarm();
+    this.skipWatch.disarm();
     this.files.close();
     this.scrollRequests.failAll('The web view is gone');
     this.connection.stop();
@@ -227,13 +239,20 @@ export class PhoneWebSession {
       this.ownLoad = null;
       return true;
     }
+    const barStep = isTopFrame ? this.barStep : null;
+    if (isTopFrame) this.barStep = null;
     // WebKit would post the form again without a word (RNCWebViewImpl.m:1341): a reload gets
-    // the address anew by GET instead; a step through history to such an entry stays put.
+    // the address anew by GET instead. Refused, a step through history leaves the list where
+    // it was, so the bar's step goes on over the entry to the next one the same way.
     if (request.navigationType === 'formresubmit' && isTopFrame) {
-      if (request.url === this.lastUrl) this.loadByGet(request.url);
+      const direction = this.skip?.direction ?? barStep;
+      if (direction !== null) this.stepOverPost(direction);
+      else if (request.url === this.lastUrl) this.loadByGet(request.url);
       else this.host.showMessageBar(texts.formNotResent);
       return false;
     }
+    // The app's own step has landed (a backforward ask), or the page went elsewhere first.
+    if (isTopFrame && this.skip) this.endSkip(texts.formNotResent);
     if (request.navigationType === 'reload' || request.navigationType === 'backforward') {
       return true;
     }
@@ -359,6 +378,8 @@ export class PhoneWebSession {
     // A same-document history step, whatever is drawn over it: a page's pushState while a load
     // is under way (the history shim, RNCWebViewImpl.m:1845-1862) is no end of that load.
     if (this.platform.isHistoryStepFinish(event)) {
+      // A step within the document is asked nothing: the bar's step is over.
+      this.barStep = null;
       if (isWebAddress(event.url)) this.lastUrl = event.url;
       return;
     }
@@ -436,6 +457,9 @@ export class PhoneWebSession {
     this.scrollRequests.failAll('The web content process is gone');
     this.touches.cancelAll();
     this.stalled.disarm();
+    this.skipWatch.disarm();
+    this.skip = null;
+    this.barStep = null;
     this.files.documentGone();
     // Both platforms' events name the address the view was on (a url field).
     const url = (event as { url?: unknown } | undefined)?.url;
@@ -543,10 +567,16 @@ export class PhoneWebSession {
       canGoBack: async () => (view(), this.failedLoads.canGoBack(this.navState.canGoBack)),
       goBack: async () => {
         const native = view();
-        if (this.failedLoads.back() === 'history') native.goBack();
+        if (this.failedLoads.back() !== 'history') return;
+        this.barStep = -1;
+        native.goBack();
       },
       canGoForward: async () => (view(), this.navState.canGoForward),
-      goForward: async () => view().goForward(),
+      goForward: async () => {
+        const native = view();
+        this.barStep = 1;
+        native.goForward();
+      },
       // The failed-load page does not scroll: a pull over it starts at the top.
       getScrollY: (pointer) =>
         this.failedLoads.covers
@@ -593,6 +623,31 @@ export class PhoneWebSession {
     rememberGet(this.getLoads, url);
     native.injectJavaScript(`window.location.assign(${JSON.stringify(url)});true;`);
     return true;
+  }
+
+  /**
+   * One entry further than the step just refused, by the app's own `history.go` from the page
+   * still shown: WebKit asks about the entry it lands on, as backforward for a page got by GET
+   * (let through like any step through history) or formresubmit for another post's, which is
+   * stepped over in turn. No entry that far: nothing is asked, and the view stays.
+   */
+  private stepOverPost(direction: -1 | 1): void {
+    const native = this.native;
+    if (this.dead || !native) return this.endSkip(texts.formNotResent);
+    const steps = (this.skip?.steps ?? direction) + direction;
+    this.skip = { direction, steps };
+    native.injectJavaScript(`history.go(${steps});true;`);
+    this.skipWatch.arm(() =>
+      this.endSkip(
+        direction < 0 ? texts.formNotResentNothingBefore : texts.formNotResentNothingAfter,
+      ),
+    );
+  }
+
+  private endSkip(text: string): void {
+    this.skipWatch.disarm();
+    this.skip = null;
+    this.host.showMessageBar(text);
   }
 
   /** `url` anew by GET, in the place of the current entry: a reload that posts nothing. */
