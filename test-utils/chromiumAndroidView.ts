@@ -264,7 +264,11 @@ export class ChromiumAndroidView {
     if (this.closed || this.crashed) return;
     const text = String((error as Error)?.message ?? error);
     // A page that went away while it was asked something.
-    if (/Target closed|Session closed|No frame|Cannot find context|Inspected target navigated/i.test(text))
+    if (
+      /closed|Not attached|No frame|Cannot find context|Inspected target navigated|No target/i.test(
+        text,
+      )
+    )
       return;
     throw error;
   }
@@ -336,7 +340,8 @@ export class ChromiumAndroidView {
 
   /** The page's renderer dies. */
   async crash() {
-    await this.send('Page.crash').catch(() => {});
+    // Chromium never answers the command of a renderer it kills.
+    void this.send('Page.crash').catch(() => {});
     await this.settle();
   }
 
