@@ -85,9 +85,18 @@ export type DriverOrders = {
   androidStartScript: 'beforePage' | 'afterPage';
   /** Android: the `loading` flag of a page from the cache when its history update comes. */
   cachedPageLoading: boolean;
+  /**
+   * Android: the `loading` flag of a same-document history update (pushState, a fragment),
+   * WebView's progress at that moment, which neither the sources nor Chromium settle.
+   */
+  sameDocumentLoading: boolean;
 };
 
-const defaultOrders: DriverOrders = { androidStartScript: 'beforePage', cachedPageLoading: true };
+const defaultOrders: DriverOrders = {
+  androidStartScript: 'beforePage',
+  cachedPageLoading: true,
+  sameDocumentLoading: false,
+};
 
 /** The orders of the running jest project (its `globals.webViewDriverOrders`), else the defaults. */
 export function driverOrders(): DriverOrders {
@@ -174,6 +183,12 @@ export type NavigationOptions = {
   commitLater?: boolean;
   /** Android: the document-start evaluation reaches the document being left, not the new one. */
   startScriptLost?: boolean;
+  /**
+   * The server answers 204 No Content: nothing commits, the page stays. Android's glue turns the
+   * aborted navigation into onPageFinished (AwWebContentsObserver.processFailedLoad,
+   * ERR_ABORTED), with the 204's address.
+   */
+  noContent?: boolean;
 };
 
 export type NavigationOutcome = 'loaded' | 'prevented' | 'failed' | 'pending';
@@ -345,7 +360,7 @@ export class WebViewDriver {
     else this.pushEntry({ url, document });
     this.page.window.location.href = url;
     if (this.platform === 'android') {
-      this.emit('onLoadingStart', this.androidEvent(url));
+      this.emit('onLoadingStart', this.sameDocumentEvent(url));
       // WebView still reports a page-finished for a fragment navigation, as the classic one did.
       if (how === 'hash') this.pageFinished();
     } else {
@@ -556,7 +571,7 @@ export class WebViewDriver {
     if (target.document === current.document) {
       this.index += step;
       if (this.platform === 'android') {
-        this.emit('onLoadingStart', this.androidEvent(target.url));
+        this.emit('onLoadingStart', this.sameDocumentEvent(target.url));
         if (withoutFragment(target.url) === withoutFragment(current.url)) this.pageFinished();
       } else {
         this.emit('onLoadingFinish', { ...this.iosEvent(), navigationType: 'backforward' });
@@ -608,6 +623,10 @@ export class WebViewDriver {
         return 'prevented';
       }
       return this.load(target, navigationType, rest, entry);
+    }
+    if (this.platform === 'android' && options.noContent) {
+      this.pageFinished(url);
+      return 'prevented';
     }
     if (this.platform === 'android') return this.loadOnAndroid(url, options, entry);
     return this.loadOnIos(url, navigationType, options, entry);
@@ -763,6 +782,10 @@ export class WebViewDriver {
       canGoBack: this.canGoBack,
       canGoForward: this.canGoForward,
     };
+  }
+
+  private sameDocumentEvent(url: string) {
+    return { ...this.androidEvent(url), loading: this.loading || this.orders.sameDocumentLoading };
   }
 
   private iosEvent() {
