@@ -81,6 +81,17 @@ function rememberGet(getLoads: Set<string>, url: string) {
 /** Refused addresses whose aborted load's end is still told apart from a page's. */
 const maxAbortable = 50;
 
+/** Addresses let through or issued whose load-start may still come. */
+const maxExpected = 50;
+
+function remember(set: Set<string>, url: string, max: number) {
+  set.delete(url);
+  set.add(url);
+  if (set.size > max) set.delete(set.values().next().value!);
+}
+
+const withoutFragment = (url: string) => url.split('#')[0];
+
 /** Automatic re-creations of a dead view in a row, before it is left as the component shows it. */
 export const maxAutomaticRecreations = 3;
 
@@ -125,6 +136,8 @@ export class PhoneWebSession {
   private pageBeforeLoad: string;
   // Addresses refused or stopped whose aborted load may still send its end (Android).
   private readonly abortable = new Set<string>();
+  // Addresses the session let load or loaded itself: their load-start is a new document's.
+  private readonly expected = new Set<string>();
   private readonly files: PageFileDownloads;
   private readonly connection: ConnectionWatch;
 
@@ -139,6 +152,7 @@ export class PhoneWebSession {
     this.startedLoad = { url: initialUrl, formPost: false };
     this.getLoads = new Set([initialUrl]);
     this.pageBeforeLoad = initialUrl;
+    this.expected.add(initialUrl);
     this.touches = new PointerFeed(() => host.props().gestureRecognizers.map((make) => make()));
     this.coverTouches = new CoverTouches(this.touches, {});
     this.failedLoads = new FailedLoads((failure) => {
@@ -199,6 +213,12 @@ export class PhoneWebSession {
 
   /** Whether a load may start; the answer must be synchronous. */
   shouldStartLoad(request: LoadRequest): boolean {
+    const allowed = this.decideLoad(request);
+    if (allowed && (request.isTopFrame ?? true)) remember(this.expected, request.url, maxExpected);
+    return allowed;
+  }
+
+  private decideLoad(request: LoadRequest): boolean {
     const isTopFrame = request.isTopFrame ?? true;
     // iOS asks about the application's own loads too: the first load, reload, back, forward.
     if (isTopFrame && this.ownLoad !== null && request.url === this.ownLoad) {
@@ -237,7 +257,8 @@ export class PhoneWebSession {
     this.navState = { canGoBack: event.canGoBack, canGoForward: event.canGoForward };
   }
 
-  message(event: Partial<NavState> & { data?: unknown }): void {
+  message(event: Partial<NavState> & { data?: unknown; url?: unknown }): void {
+    if (this.platform.isEnginePageMessage(event)) return;
     // iOS sends nothing between a load's decision and its end: a new document's own message is
     // what tells the current history while it loads.
     this.navigationState(event);
@@ -245,6 +266,11 @@ export class PhoneWebSession {
     if (!message) return;
     switch (message.kind) {
       case 'documentStart':
+        // A new document after all: the load-start that could not tell is a page load's.
+        if (this.quietStart !== null) {
+          this.loads.started(this.quietStart);
+          this.quietStart = null;
+        }
         // The new document has committed: from here a failure may be reported with nothing.
         if (this.platform.committedLoadsMayStall && this.loads.isUnderWay) {
           this.stalled.arm(() =>
@@ -293,8 +319,9 @@ export class PhoneWebSession {
     const previous = this.lastUrl;
     this.lastUrl = url || this.lastUrl;
     if (!this.loads.isUnderWay) this.pageBeforeLoad = previous;
-    this.quietStart = this.platform.isQuietStart(previous, event) ? url : null;
-    if (this.platform.isSameDocumentStart(previous, event)) return;
+    const expected = this.expected.delete(url);
+    this.quietStart = this.platform.isQuietStart(previous, event, expected) ? url : null;
+    if (this.platform.isSameDocumentStart(previous, event, expected)) return;
     this.stalled.disarm();
     this.startedLoad = {
       url: this.lastUrl,
@@ -309,6 +336,15 @@ export class PhoneWebSession {
     // The end of a load the engine aborted: no page was shown, the one before stays.
     if (this.lastUrl !== event.url && this.abortable.delete(event.url)) {
       this.loads.finished(this.lastUrl);
+      return;
+    }
+    // Another address's end with no start of its own (Android: a 204 that never committed)
+    // ends no load under way.
+    if (
+      this.platform.abortedLoadsEnd === 'finish' &&
+      this.loads.isUnderWay &&
+      withoutFragment(event.url) !== withoutFragment(this.lastUrl)
+    ) {
       return;
     }
     // A same-document history step, whatever is drawn over it.
@@ -334,6 +370,8 @@ export class PhoneWebSession {
       this.getLoads.has(address),
     );
     const url = read.failedUrl;
+    // Android's error page takes the entry next: its history update is no page load.
+    this.expected.delete(url);
     if (isWebAddress(read.stillShown)) this.lastUrl = read.stillShown;
     const offline = isConnectionError({ code, domain: read.domain, description });
     if (offline) this.connection.assumeOffline();
@@ -446,6 +484,7 @@ export class PhoneWebSession {
         if (!this.dead) {
           const native = view();
           rememberGet(this.getLoads, this.lastUrl);
+          remember(this.expected, this.lastUrl, maxExpected);
           // The reload is a page load from here on, whatever its load-start event looks like.
           this.loads.started(this.lastUrl);
           return native.reload();
@@ -479,6 +518,7 @@ export class PhoneWebSession {
     this.lastUrl = url;
     this.ownLoad = url;
     rememberGet(this.getLoads, url);
+    remember(this.expected, url, maxExpected);
     this.host.newView(url);
   }
 
@@ -491,6 +531,7 @@ export class PhoneWebSession {
     if (this.dead || !native) return;
     this.loads.started(url);
     if (this.failedLoads.shown?.hasEntry) {
+      remember(this.expected, url, maxExpected);
       native.reload();
       return;
     }

@@ -26,12 +26,18 @@ export const androidEvents: PlatformEvents = {
     const script = longPressCatcherScript + bootstrap;
     return { documentStart: script, endOfLoad: script };
   },
-  isSameDocumentStart: (previousUrl, event) =>
-    isFragmentOnlyChange(previousUrl, event.url) || event.loading === false,
+  // The history update carries no same-document flag, and its `loading` is the page's progress
+  // at that moment, which says nothing of a pushState: only a load the session let through is
+  // a page load at once.
+  isSameDocumentStart: (previousUrl, event, expected) =>
+    !expected || isFragmentOnlyChange(previousUrl, event.url),
   // A history step that only drops or changes the fragment is the same document, and its
   // page-finished (Chromium sends one for fragment steps) ends no load.
-  isQuietStart: (previousUrl, event) =>
-    !differsInFragmentOnly(previousUrl, event.url) && !event.loading,
+  isQuietStart: (previousUrl, event, expected) =>
+    !expected && !differsInFragmentOnly(previousUrl, event.url),
+  // The web message listener stamps the error page's opaque origin (AwContents' listener gives
+  // the sender's origin, "null" for an opaque one).
+  isEnginePageMessage: (event) => event.url === 'null',
   stopsUnaskedLoads: true,
   // Android never asks about a form post: an address it asked about, or one of ours, is a GET.
   isFormPost: (event, isKnownGet) => !isKnownGet(event.url),

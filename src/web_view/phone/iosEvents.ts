@@ -19,6 +19,8 @@ export const iosEvents: PlatformEvents = {
   pageScripts: (bootstrap) => ({ documentStart: bootstrap, endOfLoad: undefined }),
   isSameDocumentStart: (previousUrl, event) => isFragmentOnlyChange(previousUrl, event.url),
   isQuietStart: () => false,
+  // WebKit shows no page of its own: a failed load leaves the page before.
+  isEnginePageMessage: () => false,
   stopsUnaskedLoads: false,
   isFormPost: (event) =>
     event.navigationType === 'formsubmit' || event.navigationType === 'formresubmit',
