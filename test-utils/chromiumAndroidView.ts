@@ -110,7 +110,13 @@ type Paused = {
   networkId?: string;
 };
 
-type Frame = { id: string; parentId?: string; url: string; urlFragment?: string; unreachableUrl?: string };
+type Frame = {
+  id: string;
+  parentId?: string;
+  url: string;
+  urlFragment?: string;
+  unreachableUrl?: string;
+};
 
 /**
  * An Android web view made of Chromium over the DevTools Protocol: one page per native view,
@@ -160,9 +166,14 @@ export class ChromiumAndroidView {
   private readonly refusedFirstHops = new Set<string>();
   private readonly noContent = new Set<string>();
   private readonly failedRequests = new Map<string, string>();
-  private readonly contexts = new Map<number, { origin: string; frameId: string; error: boolean }>();
+  private readonly contexts = new Map<
+    number,
+    { origin: string; frameId: string; error: boolean }
+  >();
   private readonly openedWindows: string[] = [];
   private crashed = false;
+  // Between the main frame's started and stopped loading.
+  private mainFrameLoading = false;
   private closed = false;
 
   constructor(
@@ -221,6 +232,9 @@ export class ChromiumAndroidView {
     on('Page.navigatedWithinDocument', (p) => this.withinDocument(p));
     on('Page.loadEventFired', () => {
       this.loadFired = true;
+    });
+    on('Page.frameStartedLoading', (p) => {
+      if (p.frameId === this.mainFrameId) this.mainFrameLoading = true;
     });
     on('Page.frameStoppedLoading', (p) => this.stoppedLoading(p.frameId));
     on('Page.windowOpen', (p) => this.windowOpen(p.url));
@@ -362,15 +376,19 @@ export class ChromiumAndroidView {
     await this.settle();
   }
 
-  /** Waits until Chromium has sent nothing for `quietMs` and every event was handled. */
-  async settle(quietMs = 120, limitMs = 4000) {
+  /**
+   * Waits until the main frame is not loading, Chromium has sent nothing for `quietMs` and
+   * every event was handled (at most `limitMs`).
+   */
+  async settle(quietMs = 150, limitMs = 4000) {
     const end = Date.now() + limitMs;
     this.lastEvent = Math.max(this.lastEvent, Date.now());
     for (;;) {
       await this.queue;
       await this.target.flush();
       await this.recreateIfRenewed();
-      if (Date.now() - this.lastEvent >= quietMs || Date.now() > end) break;
+      const quiet = Date.now() - this.lastEvent >= quietMs && !this.mainFrameLoading;
+      if (quiet || Date.now() > end) break;
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     await this.queue;
@@ -421,6 +439,7 @@ export class ChromiumAndroidView {
   }
 
   private async historyStep(step: number) {
+    await this.readHistory();
     const { currentIndex, entries } = await this.send('Page.getNavigationHistory');
     const entry = entries[currentIndex + step];
     if (!entry) return;
@@ -437,6 +456,7 @@ export class ChromiumAndroidView {
     this.view();
     await old.close().catch(() => {});
     this.contexts.clear();
+    this.mainFrameLoading = false;
     await this.newPage();
     this.ownLoad = true;
     await this.send('Page.navigate', { url: this.props.newSource?.uri ?? this.props.source?.uri });
@@ -568,6 +588,7 @@ export class ChromiumAndroidView {
 
   private stoppedLoading(frameId: string) {
     if (frameId !== this.mainFrameId) return;
+    this.mainFrameLoading = false;
     const provisional = this.provisional;
     this.provisional = null;
     if (this.loadFired) {
@@ -586,7 +607,8 @@ export class ChromiumAndroidView {
   private pageFinished(url: string) {
     if (this.lastLoadFailed) return;
     const end = this.props.injectedJavaScript;
-    if (end) void this.send('Runtime.evaluate', { expression: wrap(end) }).catch((e) => this.failed(e));
+    if (end)
+      void this.send('Runtime.evaluate', { expression: wrap(end) }).catch((e) => this.failed(e));
     this.emit('onLoadingFinish', this.event(url));
   }
 
@@ -609,10 +631,19 @@ export class ChromiumAndroidView {
     this.emit('onRenderProcessGone', { ...this.event(this.url), didCrash: true });
   }
 
+  // The history is not to be had while the main frame swaps its renderer at a commit.
   private async readHistory() {
-    const { currentIndex, entries } = await this.send('Page.getNavigationHistory');
-    this.canGoBack = currentIndex > 0;
-    this.canGoForward = currentIndex < entries.length - 1;
+    for (let attempt = 0; attempt < 10; attempt++) {
+      try {
+        const { currentIndex, entries } = await this.send('Page.getNavigationHistory');
+        this.canGoBack = currentIndex > 0;
+        this.canGoForward = currentIndex < entries.length - 1;
+        return;
+      } catch (error) {
+        if (this.closed || !/Not attached/i.test(String(error))) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    }
   }
 
   private event(url: string) {

@@ -1,6 +1,12 @@
-import { type ChromiumAndroidView } from './chromiumAndroidView';
+import {
+  type ChromiumAndroidView,
+  type ChromiumKnobs,
+  defaultKnobs,
+  otherKnobs,
+} from './chromiumAndroidView';
+import { type chromiumForEachFile } from './chromiumViewHarness';
 import { type HostilePageServer } from './hostilePageServer';
-import { type NativeOrderRow } from './nativeEventOrders';
+import { type NativeOrderRow, nativeEventOrders } from './nativeEventOrders';
 import { testStartUrl } from './testAddresses';
 import { type NavigationOptions, type WebViewDriver } from './webViewDriver';
 
@@ -52,9 +58,13 @@ export async function playOnChromium(
       if (opts.redirectTo) server.plan(path(url), { redirectTo: real(opts.redirectTo) });
       if (opts.httpStatus) server.plan(path(url), { status: opts.httpStatus });
       if (opts.fail) view.fail(real(url), fetchReason(opts.fail.description));
+      if (opts.noContent) server.plan(path(url), { status: 204, body: '' });
     };
     const unknown = Object.keys(options).filter(
-      (k) => !['redirectTo', 'httpStatus', 'fail', 'navigationType', 'subFrame'].includes(k),
+      (k) =>
+        !['redirectTo', 'httpStatus', 'fail', 'navigationType', 'subFrame', 'noContent'].includes(
+          k,
+        ),
     );
     if (unknown.length > 0) {
       unplayed.push(`${method}(${unknown.join(', ')})`);
@@ -101,3 +111,58 @@ export async function playOnChromium(
 /** Addresses of the test server written back as the table's. */
 export const asTable = (server: HostilePageServer, lines: string[]) =>
   lines.map((line) => line.split(server.origin).join(tableOrigin));
+
+/** Whether page-load reports pair: each start ended before the next, none left open. */
+export function reportsPair(reports: string[]): boolean {
+  let open = false;
+  for (const report of reports) {
+    const starts = report.startsWith('started ');
+    if (starts === open) return false;
+    open = starts;
+  }
+  return !open;
+}
+
+const knobSets = [
+  ['the default knobs', defaultKnobs],
+  ['the other knobs', otherKnobs],
+] as const;
+
+/**
+ * The orders table's Android rows on a real Chromium, under both sets of knobs: each row whose
+ * real order differs from the table's is printed; whatever the order, the page-load reports
+ * pair, and those of a row played in full are the table's, but for a dead view's, whose new
+ * view loads its page again.
+ */
+export function playOrdersTableOnChromium(
+  current: ReturnType<typeof chromiumForEachFile>,
+  make: (
+    current: ReturnType<typeof chromiumForEachFile>,
+    initialUrl: string,
+    knobs: ChromiumKnobs,
+  ) => Promise<{ view: ChromiumAndroidView; reports: string[] }>,
+) {
+  describe.each(knobSets)('under %s', (_knobs, knobs) => {
+    test.each(nativeEventOrders.android)('%s', async (source, scenario, sent, reports) => {
+      const { server } = current();
+      const harness = await make(current, testStartUrl.replace(tableOrigin, server.origin), knobs);
+      await harness.view.firstLoad();
+      harness.view.sent.length = 0;
+      harness.reports.length = 0;
+      const unplayed = await playOnChromium(harness.view, server, recordScenario(scenario));
+      const real = {
+        sent: asTable(server, harness.view.sent),
+        reports: asTable(server, harness.reports),
+      };
+      if (JSON.stringify(real) !== JSON.stringify({ sent, reports }) || unplayed.length > 0) {
+        console.log(
+          `${source}\n  table:    ${JSON.stringify({ sent, reports })}\n  chromium: ${JSON.stringify(real)}` +
+            (unplayed.length > 0 ? `\n  not played: ${unplayed.join(', ')}` : ''),
+        );
+      }
+      expect(reportsPair(real.reports)).toBe(true);
+      const recreated = real.sent.some((line) => line.startsWith('onRenderProcessGone'));
+      if (unplayed.length === 0 && !recreated) expect(real.reports).toEqual(reports);
+    });
+  });
+}

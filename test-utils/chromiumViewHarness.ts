@@ -19,7 +19,7 @@ let run: Run | null = null;
  * Starts Chromium and the hostile page server for the file's tests, and closes every view a
  * test opened after it.
  */
-export function useChromiumView(): () => Run {
+export function chromiumForEachFile(): () => Run {
   beforeAll(async () => {
     const executablePath = process.env.KORVANA_E2E_CHROMIUM;
     if (!executablePath) throw new Error('KORVANA_E2E_CHROMIUM is not set: run through jest');

@@ -26,7 +26,10 @@ const hostilePages: Record<string, (req: IncomingMessage, res: ServerResponse) =
   '/ulang/dua': (_req, res) => redirect(res, '/korvana/profil'),
   // Refreshes itself at once, for ever.
   '/segar': (_req, res) =>
-    html(res, plainPage('/segar').replace('<head>', '<head><meta http-equiv="refresh" content="0">')),
+    html(
+      res,
+      plainPage('/segar').replace('<head>', '<head><meta http-equiv="refresh" content="0">'),
+    ),
   '/tulis-ulang': (_req, res) =>
     html(
       res,
@@ -90,7 +93,10 @@ const hostilePages: Record<string, (req: IncomingMessage, res: ServerResponse) =
 };
 
 function html(res: ServerResponse, body: string, status = 200) {
-  res.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+  res.writeHead(status, {
+    'content-type': 'text/html; charset=utf-8',
+    'cache-control': 'no-store',
+  });
   res.end(body);
 }
 

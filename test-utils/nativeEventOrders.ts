@@ -20,7 +20,7 @@ export type NativeOrderRow = [
  */
 const android: NativeOrderRow[] = [
   [
-    'RNCWebViewClient.java:73-82, :52-71 a new document: history update, then finish',
+    'RNCWebViewClient.java:73-82, :52-71 a new document: history update, then finish (AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame, didStopLoading)',
     (d) => d.navigate(link),
     [
       `onShouldStartLoadWithRequest ${link}`,
@@ -125,6 +125,12 @@ const android: NativeOrderRow[] = [
       'onShouldStartLoadWithRequest intent://obrolan',
       'onLoadingFinish intent://obrolan',
     ],
+    [],
+  ],
+  [
+    'AwWebContentsObserver.processFailedLoad: a 204 never commits; its ERR_ABORTED is a finish with no start',
+    (d) => d.navigate(link, { noContent: true }),
+    [`onShouldStartLoadWithRequest ${link}`, `onLoadingFinish ${link}`],
     [],
   ],
 ];

@@ -126,7 +126,10 @@ describe('Android’s events as Chromium sends them', () => {
   describe.each([false, true])('with a same-document update’s loading: %p', (loading) => {
     test.each([
       ['a pushState', (d: WebViewDriver) => d.sameDocument(`${testStartUrl}/rute`, 'pushState')],
-      ['a replaceState', (d: WebViewDriver) => d.sameDocument(`${testStartUrl}/rute`, 'replaceState')],
+      [
+        'a replaceState',
+        (d: WebViewDriver) => d.sameDocument(`${testStartUrl}/rute`, 'replaceState'),
+      ],
       [
         'back from a fragment',
         (d: WebViewDriver) => (d.sameDocument(`${testStartUrl}#bagian`, 'hash'), d.goBack()),
