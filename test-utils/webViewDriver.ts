@@ -186,7 +186,8 @@ export type NavigationOptions = {
   /**
    * The server answers 204 No Content: nothing commits, the page stays. Android's glue turns the
    * aborted navigation into onPageFinished (AwWebContentsObserver.processFailedLoad,
-   * ERR_ABORTED), with the 204's address.
+   * ERR_ABORTED), with the 204's address. A load of the page under way was stopped when the
+   * page's navigation began (as Chromium does) and sends no finish of its own.
    */
   noContent?: boolean;
 };
@@ -625,6 +626,7 @@ export class WebViewDriver {
       return this.load(target, navigationType, rest, entry);
     }
     if (this.platform === 'android' && options.noContent) {
+      this.loading = false;
       this.pageFinished(url);
       return 'prevented';
     }

@@ -111,14 +111,13 @@ describe('frame links the page script holds for the policy', () => {
 // What a real Chromium standing in for Android's web view showed the driver had been kinder
 // about (the android-chromium project).
 describe('Android’s events as Chromium sends them', () => {
-  test('a link to a 204 while a page loads: its finish, with no start, leaves that load’s report open', () => {
+  // The navigation stopped the load under way, whose own finish never comes.
+  test('a link to a 204 while a page loads ends that load on the page shown, not the 204', () => {
     const { driver, reports } = sessionHarness('android');
     driver.firstLoad();
     reports.length = 0;
     driver.navigate(page(1), { unfinished: true });
     driver.navigate(page(2), { noContent: true });
-    expect(reports).toEqual([`started ${page(1)}`]);
-    driver.finishLoad();
     expect(reports).toEqual([`started ${page(1)}`, `finished ${page(1)}`]);
   });
 

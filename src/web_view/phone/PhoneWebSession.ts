@@ -338,13 +338,15 @@ export class PhoneWebSession {
       this.loads.finished(this.lastUrl);
       return;
     }
-    // Another address's end with no start of its own (Android: a 204 that never committed)
-    // ends no load under way.
+    // Another address's end with no start of its own (Android: a 204, which never commits). The
+    // page's navigation to it stopped the load under way, which sends no end of its own: that
+    // load ends on the page still shown.
     if (
       this.platform.abortedLoadsEnd === 'finish' &&
       this.loads.isUnderWay &&
       withoutFragment(event.url) !== withoutFragment(this.lastUrl)
     ) {
+      this.loads.finished(this.lastUrl);
       return;
     }
     // A same-document history step, whatever is drawn over it.
