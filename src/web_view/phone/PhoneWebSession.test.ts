@@ -144,6 +144,29 @@ describe('Android’s events as Chromium sends them', () => {
     });
   });
 
+  // What the web application's first script does on Android, where the bridge object exists
+  // from the document's start and the channels only once the app's start script was evaluated.
+  const earlyQueueHook =
+    'if (window.ReactNativeWebView && !window.Toaster) { var q = window.__korvanaEarlyCalls = [];' +
+    ' window.Toaster = { postMessage: function(m){ q.push(["Toaster", m]); } }; }';
+
+  test.each(['beforePage', 'afterPage'] as const)(
+    'a fast page’s load-time channel call is not lost, the start script evaluated %s',
+    (androidStartScript) => {
+      const toasts = jest.fn();
+      const { driver } = sessionHarness(
+        'android',
+        { javascriptChannels: [{ name: 'Toaster', onMessageReceived: toasts }] },
+        { androidStartScript },
+      );
+      driver.firstLoad();
+      driver.navigate(page(1), {
+        pageScript: `${earlyQueueHook} window.Toaster.postMessage('Selamat datang');`,
+      });
+      expect(toasts.mock.calls).toEqual([['Selamat datang']]);
+    },
+  );
+
   test('the engine’s own error page, which runs the bridge, is not heard', () => {
     const toasts = jest.fn();
     const { driver } = sessionHarness('android', {
