@@ -38,6 +38,23 @@
     if (opener) window.open(opener.getAttribute('data-buka-jendela'), '_blank');
   });
 
+  // Whether the web view has a network (its `online` and `offline` events), in one of the
+  // element's two sentences: online, then offline.
+  const network = document.getElementById('jaringan');
+  if (network) {
+    const showNetwork = () => {
+      try {
+        const [online, offline] = JSON.parse(network.getAttribute('data-jaringan'));
+        network.textContent = String(navigator.onLine ? online : offline);
+      } catch {
+        network.textContent = '';
+      }
+    };
+    window.addEventListener('online', showNetwork);
+    window.addEventListener('offline', showNetwork);
+    showNetwork();
+  }
+
   // Pages that show what arrived in their query (teruskan.html, hasil.html) fill these in.
   const params = new URLSearchParams(window.location.search);
   for (const field of document.querySelectorAll('[data-dari-query]')) {

@@ -2,24 +2,33 @@
  * Maestro's flow commands and the options each one takes, as Maestro 2.12.1 reads a flow: the
  * command reference (https://docs.maestro.dev/reference/commands-available and its pages), checked
  * against the classes its parser builds from the YAML (maestro-orchestra, `YamlFluentCommand` and
- * the `Yaml*` class of each command; `YamlElementSelector` for selectors). The EAS workflow pins
- * the same version (`maestro_version`), and `scripts/checkFlows.mjs` holds both to it.
+ * the `Yaml*` class of each command, `YamlCondition`, `YamlConfig`; `YamlElementSelector` for
+ * selectors; `KeyCode` and `DeviceOrientation` for the words; read in a 2.8-era source, as
+ * 2.12.1's was not at hand). The EAS workflow pins the same version (`maestro_version`), and
+ * `scripts/checkFlows.mjs` holds both to it.
  *
  * Kinds of values: 'string', 'number' (also a numeric string or a `${...}` expression),
- * 'boolean', 'point' ("x,y" or "x%,y%"), 'selector', 'condition', 'commands' (a list of
- * commands), 'file' (a path beside the flow), 'map', 'list', or a list of the accepted words.
+ * 'boolean', 'point' ("x, y" in whole pixels or "x%, y%" in whole percents from 0 to 100: the
+ * parser reads each with `toInt()` and refuses a percent outside 0..100), 'selector', 'condition',
+ * 'commands' (a list of commands), 'file' (a path beside the flow), 'map', 'list', or a list of
+ * the accepted words (matched ignoring case).
  */
 export const maestroVersion = '2.12.1';
 
-/** The keys of a flow's header (the flow configuration page). */
+/**
+ * The keys of a flow's header (the flow configuration page; `YamlConfig`). `url` names a web
+ * flow's page instead of an app. `jsEngine` takes only GraalJS since 2.6.0, which removed Rhino.
+ */
 export const flowConfigKeys = {
   appId: 'string',
+  url: 'string',
   name: 'string',
+  properties: 'map',
   tags: 'list',
   env: 'map',
   onFlowStart: 'commands',
   onFlowComplete: 'commands',
-  jsEngine: ['graaljs', 'rhino'],
+  jsEngine: ['graaljs'],
   androidWebViewHierarchy: ['devtools'],
 };
 
@@ -52,6 +61,7 @@ export const selectorKeys = {
 /** What the tap commands take beside the selector (the tapOn page). */
 export const tapKeys = {
   point: 'point',
+  // Maestro taps once unless this is true (its default has been false since 1.41.0).
   repeat: 'number',
   delay: 'number',
   retryTapIfNoChange: 'boolean',
@@ -59,15 +69,44 @@ export const tapKeys = {
   waitToSettleTimeoutMs: 'number',
 };
 
-/** The keys of a `when` or `while` condition. */
+/**
+ * The keys of a `when` or `while` condition (`YamlCondition`; `equal` and `notEqual` are only in
+ * a change that was never released, and a released Maestro refuses them as unknown keys).
+ */
 export const conditionKeys = {
   platform: ['android', 'ios', 'web'],
   visible: 'selector',
   notVisible: 'selector',
   true: 'string',
-  equal: 'map',
-  notEqual: 'map',
+  label: 'string',
 };
+
+/** `pressKey`'s keys, by their names (`KeyCode`'s descriptions, matched ignoring case). */
+export const keyNames = [
+  'Enter',
+  'Backspace',
+  'Back',
+  'Home',
+  'Lock',
+  'Volume Up',
+  'Volume Down',
+  'Power',
+  'Tab',
+  'Remote Dpad Up',
+  'Remote Dpad Down',
+  'Remote Dpad Left',
+  'Remote Dpad Right',
+  'Remote Dpad Center',
+  'Remote Media Play Pause',
+  'Remote Media Stop',
+  'Remote Media Next',
+  'Remote Media Previous',
+  'Remote Media Rewind',
+  'Remote Media Fast Forward',
+].map((name) => name.toLowerCase());
+
+/** `setOrientation`'s values (`DeviceOrientation`, matched ignoring case and underscores). */
+export const orientations = ['portrait', 'landscapeleft', 'landscaperight', 'upsidedown'];
 
 const direction = ['up', 'down', 'left', 'right'];
 const onOff = ['enabled', 'disabled'];
@@ -92,7 +131,11 @@ export const commands = {
   },
   assertTrue: { shorthand: 'string', options: { condition: 'string' }, required: ['condition'] },
   assertVisible: { selector: 'plain' },
-  assertWithAI: { options: { assertion: 'string' }, required: ['assertion'] },
+  assertWithAI: {
+    shorthand: 'string',
+    options: { assertion: 'string' },
+    required: ['assertion'],
+  },
   back: plain,
   clearKeychain: plain,
   clearState: appIdOnly,
@@ -104,10 +147,14 @@ export const commands = {
     options: { visible: 'selector', notVisible: 'selector', timeout: 'number' },
   },
   extractTextWithAI: {
+    shorthand: 'string',
     options: { query: 'string', outputVariable: 'string' },
     required: ['query'],
   },
   hideKeyboard: plain,
+  inputRandomCityName: plain,
+  inputRandomColorName: plain,
+  inputRandomCountryName: plain,
   inputRandomEmail: plain,
   inputRandomNumber: { bare: true, options: { length: 'number' } },
   inputRandomPersonName: plain,
@@ -133,7 +180,7 @@ export const commands = {
     required: ['link'],
   },
   pasteText: plain,
-  pressKey: { shorthand: 'string', options: { key: 'string' }, required: ['key'] },
+  pressKey: { shorthand: 'key', options: { key: 'key' }, required: ['key'] },
   repeat: {
     options: { times: 'number', while: 'condition', commands: 'commands' },
     required: ['commands'],
@@ -169,8 +216,8 @@ export const commands = {
     required: ['latitude', 'longitude'],
   },
   setOrientation: {
-    shorthand: 'string',
-    options: { orientation: 'string' },
+    shorthand: 'orientation',
+    options: { orientation: 'orientation' },
     required: ['orientation'],
   },
   setPermissions: { options: { appId: 'string', permissions: 'map' }, required: ['permissions'] },
