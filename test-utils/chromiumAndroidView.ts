@@ -151,6 +151,7 @@ export class ChromiumAndroidView {
   private attached: NativeView | null = null;
   private queue: Promise<void> = Promise.resolve();
   private lastEvent = Date.now();
+  private events = 0;
   private mainFrameId = '';
   private url = '';
   private canGoBack = false;
@@ -222,6 +223,7 @@ export class ChromiumAndroidView {
     const on = (event: string, handler: (params: any) => Promise<void> | void) =>
       cdp.on(event as never, (params: unknown) => {
         this.lastEvent = Date.now();
+        this.events += 1;
         this.queue = this.queue.then(() => handler(params)).catch((error) => this.failed(error));
       });
     on('Fetch.requestPaused', (p) => this.requestPaused(p));
@@ -377,17 +379,21 @@ export class ChromiumAndroidView {
   }
 
   /**
-   * Waits until the main frame is not loading, Chromium has sent nothing for `quietMs` and
-   * every event was handled (at most `limitMs`).
+   * Waits until Chromium has sent something (or `firstEventMs` passed: what was done may send
+   * nothing), the main frame is not loading, nothing came for `quietMs` and every event was
+   * handled; at most `limitMs`. A busy machine can take long to start a navigation.
    */
-  async settle(quietMs = 150, limitMs = 4000) {
-    const end = Date.now() + limitMs;
-    this.lastEvent = Math.max(this.lastEvent, Date.now());
+  async settle(quietMs = 150, limitMs = 4000, firstEventMs = 600) {
+    const start = Date.now();
+    const end = start + limitMs;
+    const seen = this.events;
+    this.lastEvent = Math.max(this.lastEvent, start);
     for (;;) {
       await this.queue;
       await this.target.flush();
       await this.recreateIfRenewed();
-      const quiet = Date.now() - this.lastEvent >= quietMs && !this.mainFrameLoading;
+      const heard = this.events > seen || Date.now() - start >= firstEventMs;
+      const quiet = heard && Date.now() - this.lastEvent >= quietMs && !this.mainFrameLoading;
       if (quiet || Date.now() > end) break;
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
