@@ -53,7 +53,9 @@ export async function playOnChromium(
   const unplayed: string[] = [];
   for (const { method, args } of calls) {
     const [first, second] = args as [string, NavigationOptions | undefined];
-    const options: NavigationOptions = (typeof second === 'object' && second) || {};
+    // The app's own steps take their options first.
+    const given = typeof first === 'object' ? first : second;
+    const options: NavigationOptions = (typeof given === 'object' && given) || {};
     const plan = (url: string, opts: NavigationOptions) => {
       if (opts.redirectTo) server.plan(path(url), { redirectTo: real(opts.redirectTo) });
       if (opts.httpStatus) server.plan(path(url), { status: opts.httpStatus });
@@ -77,12 +79,10 @@ export async function playOnChromium(
         else if (options.subFrame) await view.navigateFrame(real(first));
         else await view.navigate(real(first));
         break;
-      case 'reload': {
-        const reloadOptions = (typeof first === 'object' && first) || {};
-        plan(view.currentUrl.replace(server.origin, tableOrigin), reloadOptions);
+      case 'reload':
+        plan(view.currentUrl.replace(server.origin, tableOrigin), options);
         await view.reload();
         break;
-      }
       case 'sameDocument':
         await view.sameDocument(real(first), second as unknown as 'pushState');
         break;

@@ -133,6 +133,37 @@ const android: NativeOrderRow[] = [
     [`onShouldStartLoadWithRequest ${link}`, `onLoadingFinish ${link}`],
     [],
   ],
+  [
+    'RNCWebViewClient.java:259-274 back onto a 404: a new load of it, its HTTP error again (AwContentsClientBridge.onReceivedHttpError)',
+    (d) => (
+      d.navigate(link, { httpStatus: 404 }),
+      d.navigate(route),
+      d.goBack({ httpStatus: 404 })
+    ),
+    [
+      `onShouldStartLoadWithRequest ${link}`,
+      `onHttpError ${link}`,
+      `onLoadingStart ${link}`,
+      `onMessage ${origin}`,
+      `onLoadingFinish ${link}`,
+      `onShouldStartLoadWithRequest ${route}`,
+      `onLoadingStart ${route}`,
+      `onMessage ${origin}`,
+      `onLoadingFinish ${route}`,
+      `onHttpError ${link}`,
+      `onLoadingStart ${link}`,
+      `onMessage ${origin}`,
+      `onLoadingFinish ${link}`,
+    ],
+    [
+      `started ${link}`,
+      `finished ${link}`,
+      `started ${route}`,
+      `finished ${route}`,
+      `started ${link}`,
+      `finished ${link}`,
+    ],
+  ],
 ];
 
 const ios: NativeOrderRow[] = [

@@ -314,11 +314,13 @@ export class WebViewDriver {
   }
 
   /** What the native view does on `goBack` / `goForward`: one step through its history. */
-  goBack(options: Pick<NavigationOptions, 'unfinished' | 'cached' | 'fail'> = {}) {
+  goBack(options: Pick<NavigationOptions, 'unfinished' | 'cached' | 'fail' | 'httpStatus'> = {}) {
     return this.traverse(-1, options);
   }
 
-  goForward(options: Pick<NavigationOptions, 'unfinished' | 'cached' | 'fail'> = {}) {
+  goForward(
+    options: Pick<NavigationOptions, 'unfinished' | 'cached' | 'fail' | 'httpStatus'> = {},
+  ) {
     return this.traverse(1, options);
   }
 
