@@ -126,7 +126,8 @@ type Frame = {
  * - shouldOverrideUrlLoading: a main-frame GET the page starts, and every server redirect, the
  *   app's own loads' too; never a reload or history step of the app's, never a frame's http(s)
  *   navigation (AwContentBrowserClient's intercept throttle). Here `Fetch.requestPaused` for
- *   documents; a refusal is `Fetch.failRequest` (ERR_ABORTED).
+ *   documents; a refusal is `Fetch.failRequest` (ERR_ABORTED). A page's navigation to another
+ *   scheme, in any frame, by `Page.frameRequestedNavigation`.
  * - onPageStarted at the commit of a cross-document, non-error main-frame navigation, then
  *   doUpdateVisitedHistory for every committed one, same-document and error pages included
  *   (AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame): `Page.frameNavigated` and
@@ -230,6 +231,7 @@ export class ChromiumAndroidView {
     on('Network.loadingFailed', (p) => {
       if (p.type === 'Document') this.failedRequests.set(p.requestId, p.errorText);
     });
+    on('Page.frameRequestedNavigation', (p) => this.requestedNavigation(p));
     on('Page.frameNavigated', (p) => this.frameNavigated(p.frame));
     on('Page.navigatedWithinDocument', (p) => this.withinDocument(p));
     on('Page.loadEventFired', () => {
@@ -518,6 +520,14 @@ export class ChromiumAndroidView {
     if (main && (status === 204 || status === 205)) this.noContent.add(p.request.url);
     if (main && status >= 400) this.httpError(p.request.url, status);
     await this.send('Fetch.continueRequest', { requestId: p.requestId });
+  }
+
+  // Other schemes than http(s) make no request: the page's navigation to one is asked about
+  // here, in any frame (AwContentBrowserClient's HandleExternalProtocol); Chromium loads none
+  // of those it cannot show, so a refusal has nothing to stop.
+  private requestedNavigation(p: { frameId: string; url: string }) {
+    if (isWeb(p.url) || /^(about|javascript):/i.test(p.url)) return;
+    this.askShouldStart(p.url);
   }
 
   private askShouldStart(url: string): boolean {

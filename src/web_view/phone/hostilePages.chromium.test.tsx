@@ -3,6 +3,7 @@ import { get } from 'node:http';
 import { defaultKnobs, otherKnobs } from '../../../test-utils/chromiumAndroidView';
 import { reportsPair } from '../../../test-utils/chromiumOrders';
 import { chromiumForEachFile, chromiumSession } from '../../../test-utils/chromiumViewHarness';
+import { setUrlLauncher } from '../../platform/urlLauncher';
 import { type LoadFailure } from '../shared/FailedLoads';
 
 const current = chromiumForEachFile();
@@ -165,6 +166,23 @@ const pages: [string, (h: Harness, o: string) => Promise<unknown>, Outcome][] = 
       failedLoad: null,
       text: '/korvana/profil',
     },
+  ],
+  [
+    'a link to tel: and one to intent:, asked about: the page stays',
+    async (h) => {
+      const launchUrl = jest.fn(async () => true);
+      setUrlLauncher({ launchUrl });
+      await h.view.navigate('tel:+6281234');
+      await h.view.navigate('intent://obrolan#Intent;end');
+      expect(h.view.sent).toEqual([
+        'onShouldStartLoadWithRequest tel:+6281234',
+        'onShouldStartLoadWithRequest intent://obrolan#Intent;end',
+      ]);
+      // The dialer gets its number; a custom scheme goes nowhere.
+      expect(launchUrl.mock.calls).toEqual([['tel:+6281234']]);
+      setUrlLauncher(null);
+    },
+    { reports: [], failedLoad: null, text: '/korvana' },
   ],
   [
     'window.open: loaded in the one view',
