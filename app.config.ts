@@ -2,6 +2,7 @@ import { type ConfigContext, type ExpoConfig } from 'expo/config';
 import { AndroidConfig, withAndroidManifest } from 'expo/config-plugins';
 
 import { withE2eDemoAccess } from './plugins/withE2eDemoAccess';
+import { withPhoneDataKept } from './plugins/withPhoneDataKept';
 import { e2eBuildVariable, startAddressForBuild } from './src/startAddress';
 
 // expo-localization turns right-to-left off for React Native's layout before the first render;
@@ -59,8 +60,12 @@ function withCameraIntentsVisible(config: ExpoConfig): ExpoConfig {
 // names the variable, instead of the app at its launch.
 export default function appConfig({ config }: ConfigContext): ExpoConfig {
   const startAddress = startAddressForBuild(process.env);
-  const shell = withCameraIntentsVisible(
-    withStorageWriteUpToAndroid9(withLeftToRightOnly(config as ExpoConfig)),
+  const e2e = process.env[e2eBuildVariable] === '1';
+  const shell = withPhoneDataKept(
+    withCameraIntentsVisible(
+      withStorageWriteUpToAndroid9(withLeftToRightOnly(config as ExpoConfig)),
+    ),
+    { e2e },
   );
-  return process.env[e2eBuildVariable] === '1' ? withE2eDemoAccess(shell, startAddress) : shell;
+  return e2e ? withE2eDemoAccess(shell, startAddress) : shell;
 }

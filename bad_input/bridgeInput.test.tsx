@@ -37,8 +37,11 @@ function nativeView() {
   const received: string[] = [];
   let controller: WebPageController | undefined;
   render(<WebPageView {...viewProps(received)} onWebViewCreated={(c) => (controller = c)} />);
+  // Stamped with the page's own origin, as the engines stamp its messages.
   const post = (data: unknown) =>
-    tally.feed(() => act(() => latestWebView().props.onMessage({ nativeEvent: { data } })));
+    tally.feed(() =>
+      act(() => latestWebView().props.onMessage({ nativeEvent: { data, url: startUrl } })),
+    );
   /** Asks for the scroll offset; answers with the nonce the view injected. */
   const askScroll = () => {
     const answer = controller!.getScrollY();

@@ -122,8 +122,9 @@ describe('a failing URL launcher, as the native web view meets it', () => {
 
     expect(answer).toBe(false);
     expect(view.injectJavaScript).not.toHaveBeenCalled();
+    // The second hand-over comes while the first is with the system: held back, no failure.
     const reported = failure.outcome === 'fails' ? ['the navigation policy'] : [];
-    expect(tally.reports()).toEqual([...reported, ...reported]);
+    expect(tally.reports()).toEqual(reported);
 
     const launched: string[] = [];
     setUrlLauncher({ launchUrl: async (url) => (launched.push(url), true) });
@@ -148,8 +149,9 @@ describe('a failing URL launcher, as the browser web view meets it', () => {
 
     expect(held?.defaultPrevented).toBe(true);
     expect(main.assign).not.toHaveBeenCalled();
+    // The second hand-over comes while the first is with the system: held back, no failure.
     const reported = failure.outcome === 'fails' ? ['the navigation policy'] : [];
-    expect(tally.reports()).toEqual([...reported, ...reported]);
+    expect(tally.reports()).toEqual(reported);
 
     const launched: string[] = [];
     setUrlLauncher({ launchUrl: async (url) => (launched.push(url), true) });

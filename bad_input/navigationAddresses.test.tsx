@@ -5,6 +5,7 @@ import { frameMayLoad } from '../src/web_view/browser/errorPage';
 import { browserUrlLauncher } from '../src/platform/browserUrlLauncher';
 import { linkingUrlLauncher } from '../src/platform/linkingUrlLauncher';
 import { setUrlLauncher } from '../src/platform/urlLauncher';
+import { handOverQuietMs } from '../src/platform/boundedHandOver';
 import { addressHandling } from '../src/web_view/shared/addressHandling';
 import { launchedSchemes, malformedAddresses } from './badInputs';
 import { badInputTally } from './badInputTally';
@@ -48,6 +49,9 @@ describe('malformed addresses through the navigation policy', () => {
   test('each is decided or fails with an error; none that runs code is handed over', async () => {
     const opened: string[] = [];
     const launcher = linkingUrlLauncher({ openURL: async (url) => void opened.push(url) });
+    // Each address long after the one before: none is held back as part of a burst.
+    let now = 0;
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => (now += handOverQuietMs));
     for (const url of malformedAddresses) {
       const decision = tally.feed(() => decideNavigation({ url, isMainFrame: true }, { launcher }));
       await decision?.then(
@@ -55,6 +59,7 @@ describe('malformed addresses through the navigation policy', () => {
         (error: unknown) => expect(error).toBeInstanceOf(Error),
       );
     }
+    clock.mockRestore();
     expectNothingLaunchedThatRunsCode(opened);
     expect(opened).toEqual(launchable.map((url) => new URL(url).href));
     expect(tally.crashes()).toEqual([]);
@@ -72,6 +77,9 @@ describe('malformed addresses through the native web view', () => {
   test('every request is answered at once; a click-to-chat one never moves the view', async () => {
     const { opened, view } = await renderHome();
     for (const url of malformedAddresses) {
+      // A launcher of its own for each address: one hand-over at a time holds back the rest of
+      // a burst, and each address's own requests come at once.
+      setUrlLauncher(linkingUrlLauncher({ openURL: async (opening) => void opened.push(opening) }));
       for (const isTopFrame of [true, false]) {
         const answer = tally.feed(() =>
           view.props.onShouldStartLoadWithRequest({ url, isTopFrame, navigationType: 'click' }),

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 
 import { latestWebView, resetWebViews } from '../test-utils/WebViewMock';
 import { HomeScreen } from '../src/features/home_screen/HomeScreen';
+import { startAddress } from '../src/config';
 import { toasterJavascriptChannel } from '../src/features/home_screen/toasterJavascriptChannel';
 import { fakeFrame } from '../test-utils/fakeFrameWindow';
 import { BrowserFrameShell, shellHookName } from '../src/web_view/browser/shell';
@@ -76,7 +77,9 @@ describe('a burst of a thousand Toaster messages, each followed by garbage', () 
     resetWebViews();
     render(<HomeScreen />, { wrapper: AppProviders });
     await act(async () => {});
-    const post = (data: unknown) => latestWebView().props.onMessage({ nativeEvent: { data } });
+    // Stamped with the page's own origin, as the engines stamp its messages.
+    const post = (data: unknown) =>
+      latestWebView().props.onMessage({ nativeEvent: { data, url: startAddress } });
 
     act(() => {
       burst.forEach((text, i) => {

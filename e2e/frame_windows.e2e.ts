@@ -1,5 +1,6 @@
 import { type Browser, type Page } from 'playwright-core';
 
+import { handOverQuietMs } from '../src/platform/boundedHandOver';
 import {
   type AppPage,
   baseUrl,
@@ -182,6 +183,9 @@ describe('the top window is the frame', () => {
 
     const opened: string[] = [];
     for (let round = 0; round < 2; round++) {
+      // A second tap a moment later: one that came within a second of the first hand-over's
+      // answer would be held back.
+      if (round > 0) await page.waitForTimeout(handOverQuietMs + 200);
       const [one] = await Promise.all([
         app.context.waitForEvent('page'),
         written.locator('#bingkai-obrolan').tap(),

@@ -5,10 +5,14 @@
  *   - the SDK's own versions of its native modules are the ones installed (autolinking links
  *     what is installed);
  *   - the native projects that `expo prebuild` writes: permissions (storage up to Android 9
- *     only), the iOS usage texts, backup, interface style, right-to-left, names and identifiers,
- *     launch screen;
+ *     only), the iOS usage texts, backup and device-to-device transfer (none of the app's data),
+ *     the main activity as the only exported component, Safe Browsing left on, no debuggable
+ *     build, interface style, right-to-left, names and identifiers, launch screen;
+ *   - web content debugging is off in store builds: their profile never makes an e2e build, and
+ *     a configuration that asks for both stops;
  *   - a bad start address stops `expo export` with a message that names the variable;
- *   - only the e2e-test profile's native projects let plain http through, to its demo's host.
+ *   - only the e2e-test profile's native projects let plain http through, to its demo's host;
+ *     every other build has no App Transport Security loosening at all (local networking too).
  *
  *   node scripts/checkStoreBuild.mjs     (after npm ci; .ci/run runs it)
  *
@@ -184,6 +188,41 @@ function checkPrebuild(dir) {
   }
   const application = /<application ([^>]*)>/.exec(manifest)?.[1] ?? '';
   check('Android backs nothing up', application.includes('android:allowBackup="false"'));
+  // From Android 12 a device-to-device transfer ignores allowBackup: only these rules stop it
+  // carrying the web view's cookies and storage to a new phone.
+  const rulesName = /android:dataExtractionRules="@xml\/([^"]+)"/.exec(application)?.[1];
+  const rules = rulesName ? read(`android/app/src/main/res/xml/${rulesName}.xml`) : '';
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1];
+    const excluded = new Set(
+      [...(body ?? '').matchAll(/<exclude domain="([^"]+)" path="\." \/>/g)].map(([, d]) => d),
+    );
+    const missing = androidDataDomains.filter((domain) => !excluded.has(domain));
+    check(
+      `Android's ${section} rules exclude every domain of the app's data`,
+      body !== undefined && !/<include\b/.test(body) && missing.length === 0,
+      body === undefined ? `no <${section}> in "${rulesName}"` : `missing: ${missing.join(', ')}`,
+    );
+  }
+  const exported = [
+    ...manifest.matchAll(/<(activity|activity-alias|service|receiver|provider)\b([^>]*)>/g),
+  ]
+    .filter(([, , attrs]) => attrs.includes('android:exported="true"'))
+    .map(([, , attrs]) => /android:name="([^"]+)"/.exec(attrs)?.[1]);
+  check(
+    'Android exports the main activity only',
+    exported.length === 1 && exported[0] === '.MainActivity',
+    exported.join(', '),
+  );
+  const safeBrowsing = [...manifest.matchAll(/<meta-data ([^>]*)\/>/g)]
+    .map(([, attrs]) => attrs)
+    .filter((attrs) => attrs.includes('android:name="android.webkit.WebView.EnableSafeBrowsing"'));
+  check(
+    "Android leaves the web view's Safe Browsing on",
+    safeBrowsing.every((attrs) => !attrs.includes('android:value="false"')),
+    safeBrowsing.join(' '),
+  );
+  check('Android is not debuggable', !/android:debuggable="true"/.test(manifest));
   check('Android lays out left to right only', application.includes('android:supportsRtl="false"'));
   check(
     'Android may hand https links to other apps',
@@ -246,6 +285,14 @@ function checkPrebuild(dir) {
     const text = value(key) ?? '';
     check(`iOS ${key} in Indonesian`, /untuk diunggah ke halaman\.$/.test(text), text);
   }
+  // The share sheet the app opens on an image offers "Save Image"; iOS ends an app that saves
+  // to the library without this text.
+  const saving = value('NSPhotoLibraryAddUsageDescription') ?? '';
+  check(
+    'iOS NSPhotoLibraryAddUsageDescription in Indonesian',
+    /^Korvana Mobile menyimpan .+ ke galeri .+\.$/.test(saving),
+    saving,
+  );
   check(
     'iOS turns right-to-left off before the first render',
     value('ExpoLocalization_supportsRTL') === 'false' &&
@@ -299,6 +346,19 @@ const readIn = (dir, file) => {
   return existsSync(path) ? readFileSync(path, 'utf8') : '';
 };
 
+/** Every domain of an app's data that Android's backup and transfer rules know. */
+const androidDataDomains = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
+
 /** What lets plain http through: Android's cleartext rule, iOS's App Transport Security. */
 function plainHttpAccess(dir) {
   const manifest = readIn(dir, 'android/app/src/main/AndroidManifest.xml');
@@ -308,6 +368,12 @@ function plainHttpAccess(dir) {
     androidCleartextEverywhere: /android:usesCleartextTraffic="true"/.test(manifest),
     androidRules: readIn(dir, 'android/app/src/main/res/xml/network_security_config.xml'),
     iosArbitraryLoads: /<key>NSAllowsArbitraryLoads<\/key>\s*<true\/>/.test(plist),
+    // Every NSAllows... that is on: arbitrary loads (for media, in web content), local networking.
+    iosLoosenings: [
+      ...(
+        /<key>NSAppTransportSecurity<\/key>\s*<dict>([\s\S]*?)<\/dict>/.exec(plist)?.[1] ?? ''
+      ).matchAll(/<key>(NSAllows[A-Za-z]+)<\/key>\s*<true\/>/g),
+    ].map(([, key]) => key),
     iosExceptions: /<key>NSExceptionDomains<\/key>\s*<dict>([\s\S]*?)<\/dict>\s*<\/dict>/.exec(
       plist,
     )?.[1],
@@ -323,8 +389,35 @@ function checkDefaultRefusesPlainHttp(dir) {
       !access.androidRules,
   );
   check(
-    'the release builds let no plain http through (iOS: no ATS exception)',
-    !access.iosArbitraryLoads && access.iosExceptions === undefined,
+    'the release builds let no plain http through (iOS: no ATS exception or loosening)',
+    !access.iosArbitraryLoads &&
+      access.iosExceptions === undefined &&
+      access.iosLoosenings.length === 0,
+    access.iosLoosenings.join(', '),
+  );
+}
+
+/**
+ * The web view's content can be inspected only in an e2e build (the bundle's
+ * `webViewDebuggingEnabled`): the store profile never makes one, and asking for both stops.
+ */
+function checkStoreDebuggingOff(dir) {
+  const production = JSON.parse(readFileSync(join(repoRoot, 'eas.json'), 'utf8')).build.production;
+  const envs = [production?.env, production?.android?.env, production?.ios?.env];
+  check(
+    "the store profile's builds are never e2e builds (web content debugging off)",
+    envs.every((env) => env?.EXPO_PUBLIC_KORVANA_E2E_BUILD === undefined) &&
+      envs.some((env) => env?.KORVANA_STORE_BUILD === '1'),
+  );
+  const both = expo(dir, ['config', '--json'], {
+    KORVANA_STORE_BUILD: '1',
+    EXPO_PUBLIC_KORVANA_E2E_BUILD: '1',
+    EXPO_PUBLIC_START_ADDRESS: 'https://app.korvana.co.id/korvana',
+  });
+  check(
+    'a store build that asks for an e2e build stops',
+    both.status !== 0 && both.stderr.includes('exclude each other'),
+    `exit ${both.status}`,
   );
 }
 
@@ -379,6 +472,7 @@ try {
   checkLinkedNativeModules(dir);
   checkPrebuild(dir);
   checkDefaultRefusesPlainHttp(dir);
+  checkStoreDebuggingOff(dir);
   checkBadAddressExport(dir);
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -53,16 +53,22 @@ describe('iOS navigation requests', () => {
 });
 
 describe('Toaster on iOS', () => {
-  test('exists from the start of every frame, of any origin', async () => {
+  // The document-start script runs in every frame (RNCWebViewImpl.m:1750-1755): only a frame of
+  // the page's origin finds the channel there.
+  test.each([
+    ['a frame of the page origin', `${testStartUrl}/widget`, false, ['dari bingkai']],
+    ['a frame of another origin', 'https://lain.example/', true, []],
+  ])('%s', async (_, url, crossOrigin, heard) => {
     const onMessageReceived = jest.fn();
     const { driver } = renderWebPageView({
       javascriptChannels: [{ name: 'Toaster', onMessageReceived }],
     });
     driver.firstLoad();
-    const { child } = driver.addFrame('https://lain.example/', { crossOrigin: true });
-    child.window.Toaster.postMessage('dari bingkai');
+    const { child } = driver.addFrame(url, { crossOrigin });
+    expect(typeof child.window.Toaster).toBe(crossOrigin ? 'undefined' : 'object');
+    child.window.Toaster?.postMessage('dari bingkai');
     await driver.settle();
-    expect(onMessageReceived.mock.calls).toEqual([['dari bingkai']]);
+    expect(onMessageReceived.mock.calls.map(([text]) => text)).toEqual(heard);
   });
 });
 

@@ -1,5 +1,6 @@
 import { clickToChatPrefix } from '../../config';
 import { assertLaunchableUrl } from '../../platform/assertLaunchableUrl';
+import { launchBounded } from '../../platform/boundedHandOver';
 import { getUrlLauncher, type UrlLauncher } from '../../platform/urlLauncher';
 import {
   type NavigationDecision,
@@ -20,8 +21,10 @@ export function isClickToChat(url: string): boolean {
 
 /**
  * Lets every navigation through except click-to-chat links, which are logged and handed whole
- * to the operating system; the launcher's answer is awaited and ignored. Rejects, with no
- * decision, when the address does not parse (before logging) or the launcher fails.
+ * to the operating system; the launcher's answer is awaited and ignored. A hand-over that comes
+ * while the one before is still with the system (or has just come back) is not launched, and is
+ * decided prevent all the same. Rejects, with no decision, when the address does not parse
+ * (before logging) or the launcher fails.
  */
 export async function decideNavigation(
   request: NavigationRequest,
@@ -34,6 +37,6 @@ export async function decideNavigation(
   // A click-to-chat link leaves as a web address, whatever else the launcher would take.
   assertLaunchableUrl(uri.href);
   const launcher = deps.launcher ?? getUrlLauncher();
-  await launcher.launchUrl(uri.href);
+  await launchBounded(launcher, uri.href, log);
   return 'prevent';
 }

@@ -17,8 +17,11 @@ export type PageFileDownloadsOptions = {
 /** Answers the page that sends a file (through the bridge, into the page). */
 export type PageFileAnswer = (ack: PageFileAck) => void;
 
-/** Files handed over at once; a page that starts more waits for one to end. */
+/** Files arriving at once (from the page, or downloaded for it); more are refused. */
 export const maxOpenPageFiles = 3;
+
+/** Bytes of page files in the cache not yet offered: arriving, or waiting for the share sheet. */
+export const maxPendingPageFileBytes = 150 * 1024 * 1024;
 
 /** A file whose next piece takes longer than this is given up (its page went away). */
 export const pageFileIdleMs = 30000;
@@ -48,6 +51,12 @@ export class PageFileDownloads {
   // would stack sheets: the next file waits until the sheet before has closed.
   private shares: Promise<void> = Promise.resolve();
   private acknowledge: PageFileAnswer = () => {};
+  // Downloads under way, each counted at the largest size it may reach.
+  private downloading = 0;
+  // Whole files waiting for the share sheet.
+  private waitingBytes = 0;
+  // The user has been told that a file was refused for want of room, since room was last made.
+  private refusalTold = false;
 
   constructor(private readonly options: PageFileDownloadsOptions) {}
 
@@ -104,14 +113,25 @@ export class PageFileDownloads {
     }
     clearTimeout(transfer.timer);
     this.open.delete(message.id);
-    this.offer(transfer.file, transfer.type);
+    this.offer(transfer.file, transfer.type, transfer.size);
   }
 
   /** A server's file fetched natively (no page session), offered like a page's. */
   download(url: string): void {
-    this.options.store.download(url, this.options.maxBytes).then(
-      ({ file, type }) => this.offer(file, type),
+    const { maxBytes } = this.options;
+    if (!this.hasRoom(maxBytes)) {
+      this.tellRefused();
+      return;
+    }
+    this.downloading += 1;
+    this.options.store.download(url, maxBytes).then(
+      ({ file, type }) => {
+        this.downloading -= 1;
+        this.offer(file, type, maxBytes);
+      },
       (error: unknown) => {
+        this.downloading -= 1;
+        this.roomMade();
         const tooLarge = error instanceof DownloadError && error.reason === 'tooLarge';
         this.options.show(tooLarge ? this.options.texts.tooLarge : this.options.texts.failed);
       },
@@ -123,7 +143,9 @@ export class PageFileDownloads {
     for (const id of [...this.open.keys()]) this.fail(id, null);
   }
 
-  private offer(file: CacheFile, type: string): void {
+  private offer(file: CacheFile, type: string, size: number): void {
+    // Its transfer has ended: one file fewer arrives.
+    this.roomMade();
     try {
       file.complete();
     } catch {
@@ -131,12 +153,36 @@ export class PageFileDownloads {
       this.options.show(this.options.texts.failed);
       return;
     }
-    this.shares = this.shares.then(() =>
-      this.options.store.share(file, type).catch(() => {
+    this.waitingBytes += size;
+    this.shares = this.shares.then(() => {
+      // Offered from here: the user decides what becomes of it.
+      this.waitingBytes -= size;
+      this.roomMade();
+      return this.options.store.share(file, type).catch(() => {
         this.discard(file);
         this.options.show(this.options.texts.failed);
-      }),
+      });
+    });
+  }
+
+  /** Whether a file of up to `size` bytes may start arriving now. */
+  private hasRoom(size: number): boolean {
+    let held = this.waitingBytes + this.downloading * this.options.maxBytes;
+    for (const transfer of this.open.values()) held += transfer.size;
+    return (
+      this.open.size + this.downloading < maxOpenPageFiles && held + size <= maxPendingPageFileBytes
     );
+  }
+
+  // A page that keeps starting files while there is no room hears one message, not one a file.
+  private tellRefused(): void {
+    if (this.refusalTold) return;
+    this.refusalTold = true;
+    this.options.show(this.options.texts.failed);
+  }
+
+  private roomMade(): void {
+    this.refusalTold = false;
   }
 
   private begin(id: string, name: unknown, type: string, size: number): void {
@@ -152,8 +198,9 @@ export class PageFileDownloads {
       refuse(this.options.texts.tooLarge);
       return;
     }
-    if (this.open.size >= maxOpenPageFiles) {
-      refuse(this.options.texts.failed);
+    if (!this.hasRoom(size)) {
+      this.tellRefused();
+      this.acknowledge({ id, nonce: '', next: null });
       return;
     }
     let file: CacheFile;
@@ -188,6 +235,7 @@ export class PageFileDownloads {
     if (transfer) {
       clearTimeout(transfer.timer);
       this.open.delete(id);
+      this.roomMade();
       this.discard(transfer.file);
     } else if (!evenIfUnknown) {
       return;

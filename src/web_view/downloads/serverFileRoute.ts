@@ -1,3 +1,5 @@
+import { webOriginOf as originOf } from '../shared/webOrigin';
+
 /**
  * How iOS gets a server's file that WebKit would not show (`onFileDownload`):
  * - `page`: on the page's own origin, read inside the page with its session (its cookies);
@@ -7,15 +9,6 @@
  * - `invalid`: no http(s) address.
  */
 export type ServerFileRoute = 'page' | 'native' | 'formPost' | 'invalid';
-
-// By hand: React Native's URL polyfill reads `origin` with a loose pattern of its own.
-function originOf(url: string): string | null {
-  const parts = /^(https?):\/\/(?:[^@/?#]*@)?([^/?#]+)/i.exec(url);
-  if (!parts) return null;
-  const scheme = parts[1]!.toLowerCase();
-  const host = parts[2]!.toLowerCase().replace(scheme === 'https' ? /:443$/ : /:80$/, '');
-  return `${scheme}://${host}`;
-}
 
 export function serverFileRoute(
   fileUrl: unknown,

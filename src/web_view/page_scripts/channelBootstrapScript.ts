@@ -1,9 +1,9 @@
 /**
  * Page-side script that defines each channel object before the page's own scripts run, where
- * the platform runs it that early, and in every frame of the same origin that it can reach from
- * there. A top-level document then tells the application that it exists (its message carries
- * the view's current history flags). `post` is an expression for the function that carries a
- * string to the application.
+ * the platform runs it that early, and in every frame of the page's origin that it can reach
+ * from there; never in a frame of another origin. A top-level document then tells the
+ * application that it exists (its message carries the view's current history flags). `post` is
+ * an expression for the function that carries a string to the application.
  *
  * In the frames it reaches, a tap on a link whose address holds one of `heldLinks` is held and
  * handed to the application instead (`frameLink`), for an engine that never asks about a
@@ -88,6 +88,10 @@ export function channelBootstrapScript(
       }).observe(doc, { childList: true, subtree: true });
     }
   }
+  // iOS runs this in every frame: one of another origin than the page gets no channel, and what
+  // it posts by hand is dropped by the application.
+  try { if (window !== window.top && window.top.location.origin !== window.location.origin) return; }
+  catch (e) { return; }
   var fresh = !window.__korvanaBridge;
   install(window);
   if (fresh && window === window.top) post(JSON.stringify({ kind: 'documentStart' }));

@@ -181,3 +181,33 @@ describe('Android’s events as Chromium sends them', () => {
     expect(toasts).toHaveBeenCalledWith('Halo');
   });
 });
+
+describe('the page a load leaves', () => {
+  const other = 'https://mitra.example/toko';
+  // iOS sends the load-start at the navigation's decision (RNCWebViewImpl.m:1372-1381), before
+  // the response: the page being left is still on screen. Android sends it from
+  // doUpdateVisitedHistory, once the new document has committed.
+  test.each([
+    ['ios', ['from the page left', 'from the new page']],
+    ['android', ['from the new page']],
+  ] as const)('%s: hears the page left until the new document starts', (platform, heard) => {
+    const received = jest.fn();
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+    const { session, driver } = sessionHarness(platform, {
+      javascriptChannels: [{ name: 'Toaster', onMessageReceived: received }],
+    });
+    driver.firstLoad();
+    const post = (data: object, url: string) =>
+      session.message({ data: JSON.stringify(data), url });
+    const toast = (message: string, url: string) =>
+      post({ kind: 'channel', name: 'Toaster', message }, url);
+    session.loadStart({ url: other, loading: true, canGoBack: true, canGoForward: false });
+    toast('from the page left', `${testStartUrl}/profil`);
+    toast('from the new page', other);
+    post({ kind: 'documentStart' }, other);
+    toast('from the page left, once the new one started', testStartUrl);
+    expect(received.mock.calls.map(([text]) => text)).toEqual(heard);
+    session.close();
+    debug.mockRestore();
+  });
+});

@@ -26,6 +26,7 @@ import { FailedLoads, isConnectionError, type LoadFailure } from '../shared/Fail
 import { pageTouchId } from '../shared/pageTouchMessage';
 import { PointerFeed } from '../shared/PointerFeed';
 import { type WebPageController } from '../shared/WebPageController';
+import { documentOriginOf as webOriginOf } from '../shared/webOrigin';
 import { type NavigationRequest, type WebPageViewProps } from '../shared/webViewTypes';
 import { AskedNavigations } from './AskedNavigations';
 import { CoverTouches } from './coverTouches';
@@ -140,6 +141,11 @@ export class PhoneWebSession {
   private readonly expected = new Set<string>();
   private readonly files: PageFileDownloads;
   private readonly connection: ConnectionWatch;
+  // The origin of the page a load leaves, still on screen until the new document commits
+  // (iOS starts a load before its response).
+  private leftOrigin: string | null = null;
+  // One line in the log per document for the messages of senders that are not the page.
+  private strangerLogged = false;
 
   constructor(
     private readonly host: PhoneWebSessionHost,
@@ -257,15 +263,21 @@ export class PhoneWebSession {
     this.navState = { canGoBack: event.canGoBack, canGoForward: event.canGoForward };
   }
 
+  /**
+   * A message a page posted. `url` is its sender as the engine stamps it: the sender's origin
+   * on Android (RNCWebView.java:253-262, :339), the sending frame's address on iOS
+   * (RNCWebViewImpl.m:784-789). Only the document the view shows and frames of its origin are
+   * heard; what any other frame posts is dropped.
+   */
   message(event: Partial<NavState> & { data?: unknown; url?: unknown }): void {
-    if (this.platform.isEnginePageMessage(event)) return;
     // iOS sends nothing between a load's decision and its end: a new document's own message is
-    // what tells the current history while it loads.
+    // what tells the current history while it loads. The flags are the view's, not the page's.
     this.navigationState(event);
     const message = parseBridgeMessage(event.data);
-    if (!message) return;
+    if (!message || !this.isFromShownPage(event.url)) return;
     switch (message.kind) {
       case 'documentStart':
+        if (webOriginOf(event.url) === webOriginOf(this.lastUrl)) this.leftOrigin = null;
         // A new document after all: the load-start that could not tell is a page load's.
         if (this.quietStart !== null) {
           this.loads.started(this.quietStart);
@@ -288,7 +300,9 @@ export class PhoneWebSession {
         this.files.receive(message);
         return;
       case 'frameLink': {
-        // A frame's link the engine would have loaded without asking.
+        // A frame's link the engine would have loaded without asking; an engine that asks
+        // about every frame's navigation needs none.
+        if (!this.platform.framesNavigateUnasked) return;
         const navigation = { url: message.url, isMainFrame: false };
         if (this.needsPolicy(navigation)) this.consultPolicy(navigation);
         return;
@@ -323,6 +337,8 @@ export class PhoneWebSession {
     this.quietStart = this.platform.isQuietStart(previous, event, expected) ? url : null;
     if (this.platform.isSameDocumentStart(previous, event, expected)) return;
     this.stalled.disarm();
+    this.strangerLogged = false;
+    this.leftOrigin = this.platform.loadStartsBeforeCommit ? webOriginOf(previous) : null;
     this.startedLoad = {
       url: this.lastUrl,
       formPost: this.platform.isFormPost(event, (address) => this.getLoads.has(address)),
@@ -333,6 +349,7 @@ export class PhoneWebSession {
   loadEnd(event: LoadEvent): void {
     this.navigationState(event);
     this.stalled.disarm();
+    this.leftOrigin = null;
     // The end of a load the engine aborted: no page was shown, the one before stays.
     if (this.lastUrl !== event.url && this.abortable.delete(event.url)) {
       this.loads.finished(this.lastUrl);
@@ -367,6 +384,7 @@ export class PhoneWebSession {
   loadError(event: LoadErrorEvent): void {
     this.navigationState(event);
     this.stalled.disarm();
+    this.leftOrigin = null;
     const { code, description } = event;
     const read = this.platform.readError(event, this.startedLoad, (address) =>
       this.getLoads.has(address),
@@ -446,6 +464,23 @@ export class PhoneWebSession {
   }
 
   // ---- what the app does ------------------------------------------------------------------
+
+  /**
+   * Whether a message's sender is the page the view shows, or a frame of its origin: judged by
+   * origin alone, as the engines stamp it. An address with no web origin (about:blank, data:,
+   * an error page) is nobody's.
+   */
+  private isFromShownPage(sender: unknown): boolean {
+    const origin = webOriginOf(sender);
+    if (origin !== null && (origin === webOriginOf(this.lastUrl) || origin === this.leftOrigin)) {
+      return true;
+    }
+    if (!this.strangerLogged) {
+      this.strangerLogged = true;
+      console.debug(`A page message from ${origin ?? 'a frame with no web origin'} was dropped`);
+    }
+    return false;
+  }
 
   /**
    * The view will not go to `url`. Where it was a load's server redirect, the load is over: one

@@ -48,8 +48,6 @@ export type PlatformEvents = {
    * document's start script or its own finish tells.
    */
   isQuietStart(previousUrl: string, event: LoadEvent, expected: boolean): boolean;
-  /** A message from the engine's own page (Android's error page), which is no page of the app. */
-  isEnginePageMessage(event: { url?: unknown }): boolean;
   /**
    * Loads can start that the policy never saw (Android lets a request through after 250 ms and
    * never asks about form posts): such a load is stopped when it starts and put to the policy.
@@ -77,4 +75,9 @@ export type PlatformEvents = {
   abortedLoadsEnd: 'finish' | 'unreported';
   /** A frame's http(s) navigation is never put to the app: the page script holds its links. */
   framesNavigateUnasked: boolean;
+  /**
+   * A new document's load-start comes before its response (iOS, at the navigation's decision):
+   * the page being left stays on screen, and may still post, until the new one commits.
+   */
+  loadStartsBeforeCommit: boolean;
 };

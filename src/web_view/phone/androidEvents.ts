@@ -39,9 +39,6 @@ export const androidEvents: PlatformEvents = {
   // page-finished (Chromium sends one for fragment steps) ends no load.
   isQuietStart: (previousUrl, event, expected) =>
     !expected && !differsInFragmentOnly(previousUrl, event.url),
-  // The web message listener stamps the error page's opaque origin (AwContents' listener gives
-  // the sender's origin, "null" for an opaque one).
-  isEnginePageMessage: (event) => event.url === 'null',
   stopsUnaskedLoads: true,
   // Android never asks about a form post: an address it asked about, or one of ours, is a GET.
   isFormPost: (event, isKnownGet) => !isKnownGet(event.url),
@@ -57,4 +54,5 @@ export const androidEvents: PlatformEvents = {
   committedLoadsMayStall: false,
   abortedLoadsEnd: 'finish',
   framesNavigateUnasked: true,
+  loadStartsBeforeCommit: false,
 };

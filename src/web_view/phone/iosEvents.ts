@@ -19,8 +19,6 @@ export const iosEvents: PlatformEvents = {
   pageScripts: (bootstrap) => ({ documentStart: bootstrap, endOfLoad: undefined }),
   isSameDocumentStart: (previousUrl, event) => isFragmentOnlyChange(previousUrl, event.url),
   isQuietStart: () => false,
-  // WebKit shows no page of its own: a failed load leaves the page before.
-  isEnginePageMessage: () => false,
   stopsUnaskedLoads: false,
   isFormPost: (event) =>
     event.navigationType === 'formsubmit' || event.navigationType === 'formresubmit',
@@ -36,4 +34,5 @@ export const iosEvents: PlatformEvents = {
   committedLoadsMayStall: true,
   abortedLoadsEnd: 'unreported',
   framesNavigateUnasked: false,
+  loadStartsBeforeCommit: true,
 };

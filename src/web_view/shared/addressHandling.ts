@@ -1,3 +1,4 @@
+import { launchBounded } from '../../platform/boundedHandOver';
 import { reportError } from '../../platform/reportError';
 import { getUrlLauncher } from '../../platform/urlLauncher';
 
@@ -33,12 +34,15 @@ export function addressHandling(url: string, frame: NavigatingFrame): AddressHan
   return 'drop';
 }
 
-/** Hands an address to the operating system; a failure goes to the error reporting. */
+/**
+ * Hands an address to the operating system, one hand-over at a time (`launchBounded`); a failure
+ * goes to the error reporting.
+ */
 export function handOverToSystem(url: string): void {
   try {
-    getUrlLauncher()
-      .launchUrl(url)
-      .catch((error: unknown) => reportError(error, 'the URL launcher'));
+    launchBounded(getUrlLauncher(), url).catch((error: unknown) =>
+      reportError(error, 'the URL launcher'),
+    );
   } catch (error) {
     reportError(error, 'the URL launcher');
   }
