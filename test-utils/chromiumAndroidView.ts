@@ -417,7 +417,10 @@ export class ChromiumAndroidView {
 
   async close() {
     this.closed = true;
-    await this.context.close().catch(() => {});
+    const atMost = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    // Requests held for an answer would keep the page, and its context, from closing.
+    await Promise.race([this.send('Fetch.disable').catch(() => {}), atMost(1000)]);
+    await Promise.race([this.context.close().catch(() => {}), atMost(5000)]);
   }
 
   // ---- the session's commands -------------------------------------------------------------
