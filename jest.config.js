@@ -25,7 +25,7 @@ const phoneTests = (platform, name = platform, orders = undefined) => ({
 
 /**
  * Unit and component tests under jest-expo, the phones' web view under each phone's preset, and
- * end-to-end tests of the browser build in Chromium.
+ * end-to-end tests of the browser build in Chromium, and the page scripts in each engine.
  */
 module.exports = {
   // Beside the end-to-end tests every core is busy: a component test that takes 0.2 s alone has
@@ -65,6 +65,16 @@ module.exports = {
       globalSetup: '<rootDir>/e2e/globalSetup.ts',
       globalTeardown: '<rootDir>/e2e/globalTeardown.ts',
       setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],
+    },
+    // The page scripts and the browser build in WebKitGTK, Firefox and Chromium, one file each.
+    {
+      displayName: 'engines',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/engines/**/*.engines.ts'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      globalSetup: '<rootDir>/e2e/engines/globalSetup.ts',
+      globalTeardown: '<rootDir>/e2e/engines/globalTeardown.ts',
+      setupFilesAfterEnv: ['<rootDir>/e2e/engines/setup.ts'],
     },
   ],
 };

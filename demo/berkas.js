@@ -37,4 +37,17 @@
     link.remove();
     URL.revokeObjectURL(url);
   });
+
+  // As saving libraries save (FileSaver.js's saveAs, jsPDF's save): a link that never enters the
+  // document, a click event dispatched on it from a timer, and the address revoked much later.
+  document.getElementById('unduh-pustaka').addEventListener('click', (event) => {
+    event.preventDefault();
+    const csv = 'bulan,setoran\n2026-11,1250000\n2026-12,980000\n';
+    const link = document.createElement('a');
+    link.download = 'rekap.csv';
+    link.rel = 'noopener';
+    link.href = URL.createObjectURL(new Blob([csv], { type: 'text/csv' }));
+    setTimeout(() => URL.revokeObjectURL(link.href), 40000);
+    setTimeout(() => link.dispatchEvent(new MouseEvent('click')), 0);
+  });
 })();

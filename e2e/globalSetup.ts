@@ -11,7 +11,7 @@ declare global {
   var __korvanaE2e: E2eRun | undefined;
 }
 
-function onPath(name: string): string | null {
+export function onPath(name: string): string | null {
   try {
     const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
     return found || null;

@@ -171,13 +171,14 @@ async function main(argv) {
     console.log(usage);
     return;
   }
+  // A port that is taken is said before a long install, not after it.
+  const port = await claimablePort(options.port);
   if (needsInstall()) {
     const command = existsSync(join(repoRoot, 'package-lock.json')) ? 'ci' : 'install';
     console.error(`app: installing the packages first (npm ${command})`);
     await run('npm', [command, '--no-audit', '--no-fund'], { output: process.stderr });
   }
   const { startServer } = await import('./serve.mjs');
-  const port = await claimablePort(options.port);
   const startAddress = startAddressFor(port);
   const bundleDir = join(repoRoot, 'dist', 'web');
   console.error(`app: building the browser bundle for ${startAddress}`);

@@ -113,6 +113,19 @@ describe('the run command on a fresh clone', () => {
     expect(() => readFileSync(log())).toThrow();
   });
 
+  test('refuses a port that is taken before it installs anything', async () => {
+    const taken: Server = createServer();
+    await new Promise<void>((listening) => taken.listen(0, '127.0.0.1', listening));
+    const address = taken.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    try {
+      expect(runClone(['--port', String(port)]).status).toBe(2);
+      expect(() => readFileSync(log())).toThrow();
+    } finally {
+      await new Promise((closed) => taken.close(closed));
+    }
+  });
+
   test('installs the lock file before it loads the server or builds', () => {
     const { status, stderr } = runClone(['--port', '0']);
     expect(stderr).toContain('app: installing the packages first (npm ci)');

@@ -59,5 +59,11 @@ export const texts = {
   downloadNeedsStorage: 'Berkas tidak dapat diunduh tanpa izin penyimpanan.',
   downloadTooLarge: 'Berkas lebih dari 50 MB tidak dapat diunduh.',
   downloadFailed: 'Berkas tidak dapat diunduh.',
+  downloadNeedsSignIn:
+    'Berkas tidak dapat diunduh: situs asalnya meminta Anda masuk terlebih dahulu.',
+  downloadNotFound: 'Berkas tidak dapat diunduh: berkas tidak ditemukan di situs asalnya.',
+  downloadRefused: 'Berkas tidak dapat diunduh: situs asalnya menolak permintaan.',
+  downloadServerError: 'Berkas tidak dapat diunduh: situs asalnya sedang bermasalah.',
   downloadFromForm: 'Berkas hasil kiriman formulir tidak dapat diunduh di aplikasi.',
+  formNotResent: 'Halaman hasil kiriman formulir tidak dikirim ulang.',
 } as const;

@@ -174,6 +174,10 @@ export class ChromiumAndroidView {
   >();
   private readonly openedWindows: string[] = [];
   private crashed = false;
+  // The method of the main frame's latest request, and which history entries a post made.
+  private lastMethod = 'GET';
+  private historyIndex = 0;
+  private readonly postEntries = new Map<number, boolean>();
   // Between the main frame's started and stopped loading.
   private mainFrameLoading = false;
   private closed = false;
@@ -274,6 +278,8 @@ export class ChromiumAndroidView {
       });
     }
     this.url = '';
+    this.postEntries.clear();
+    this.historyIndex = 0;
     this.canGoBack = false;
     this.canGoForward = false;
   }
@@ -375,9 +381,19 @@ export class ChromiumAndroidView {
   }
 
   async reload() {
+    await this.reloadAsWebView();
+    await this.settle();
+  }
+
+  // A post's entry asks onFormResubmission first, which react-native-webview leaves to
+  // WebViewClient's default, dontResend (AwContentsClientBridge, the repost warning of
+  // Chromium's NavigationController): nothing is loaded and nothing is sent. Desktop Chromium
+  // would post again.
+  private async reloadAsWebView() {
+    await this.readHistory();
+    if (this.postEntries.get(this.historyIndex)) return;
     this.ownLoad = true;
     await this.send('Page.reload');
-    await this.settle();
   }
 
   /**
@@ -429,8 +445,7 @@ export class ChromiumAndroidView {
     const run = async () => {
       switch (command.name) {
         case 'reload':
-          this.ownLoad = true;
-          await this.send('Page.reload');
+          await this.reloadAsWebView();
           return;
         case 'stopLoading':
           await this.send('Page.stopLoading');
@@ -489,7 +504,10 @@ export class ChromiumAndroidView {
       if (!own && p.request.method === 'GET') allowed = this.askShouldStart(url);
       if (!allowed && this.knobs.refusedFirstHopFinishes) this.refusedFirstHops.add(url);
     }
-    if (main) this.provisional = url;
+    if (main) {
+      this.provisional = url;
+      this.lastMethod = p.request.method;
+    }
     if (!allowed) {
       await this.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' });
       return;
@@ -554,6 +572,8 @@ export class ChromiumAndroidView {
     if (frame.unreachableUrl) return this.errorPageCommitted(frame);
     this.url = frame.url + (frame.urlFragment ?? '');
     await this.readHistory();
+    this.postEntries.set(this.historyIndex, this.lastMethod === 'POST');
+    this.lastMethod = 'GET';
     // onPageStarted: the document-start script by evaluateJavascript, then the history update.
     this.lastLoadFailed = false;
     this.loading = true;
@@ -655,6 +675,7 @@ export class ChromiumAndroidView {
     for (let attempt = 0; attempt < 10; attempt++) {
       try {
         const { currentIndex, entries } = await this.send('Page.getNavigationHistory');
+        this.historyIndex = currentIndex;
         this.canGoBack = currentIndex > 0;
         this.canGoForward = currentIndex < entries.length - 1;
         return;

@@ -1,4 +1,5 @@
 import { Blob as NodeBlob, btoa as nodeBtoa, resolveObjectURL } from 'node:buffer';
+import { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { URL as NodeURL } from 'node:url';
 import vm from 'node:vm';
 
@@ -20,6 +21,8 @@ export type FakePage = {
   parsed(): void;
   /** Adds an `<iframe>` showing `child`; a page of another origin denies its window. */
   addFrame(child: FakePage, options?: { crossOrigin?: boolean }): FakeFrameElement;
+  /** What the engine did itself for clicks on links nobody cancelled: each link's address. */
+  linkActivations: string[];
 };
 
 export type FakeFrameElement = {
@@ -55,21 +58,35 @@ export type PageResponse = {
   ok: boolean;
   status: number;
   headers: { get(name: string): string | null };
+  /** The body as a stream, read once: by `getReader()` or by `blob()`. */
+  body: NodeReadableStream<Uint8Array>;
   blob(): Promise<NodeBlob>;
 };
 
 /** A response with `body` and `headers`, as the page's `fetch` gives it. */
 export function pageResponse(
-  body: NodeBlob,
+  body: NodeBlob | NodeReadableStream<Uint8Array>,
   status = 200,
   headers: Record<string, string> = {},
 ): PageResponse {
   const lower = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
+  const stream: NodeReadableStream<Uint8Array> =
+    body instanceof NodeBlob ? (body.stream() as NodeReadableStream<Uint8Array>) : body;
   return {
     ok: status >= 200 && status < 300,
     status,
     headers: { get: (name) => lower[name.toLowerCase()] ?? null },
-    blob: async () => body,
+    body: stream,
+    // As an engine does: the whole body, however long, in memory.
+    blob: async () => {
+      if (body instanceof NodeBlob) return body;
+      const parts: Uint8Array[] = [];
+      const reader = stream.getReader();
+      for (let step = await reader.read(); !step.done; step = await reader.read()) {
+        parts.push(step.value);
+      }
+      return new NodeBlob(parts, { type: lower['content-type'] ?? '' });
+    },
   };
 }
 
@@ -106,8 +123,86 @@ export function fakePage(url: string, bridge: PageBridge, parent?: FakePage): Fa
   const documentListeners = listeners();
   const observers: { callback: (records: unknown[]) => void }[] = [];
   const frames: FakeFrameElement[] = [];
+  const linkActivations: string[] = [];
+
+  // A DOM event: `preventDefault` counts only for a cancelable one.
+  class MouseEvent {
+    readonly type: string;
+    readonly bubbles: boolean;
+    readonly cancelable: boolean;
+    defaultPrevented = false;
+    target: unknown = null;
+    button = 0;
+    constructor(type: string, init: { bubbles?: boolean; cancelable?: boolean } = {}) {
+      this.type = type;
+      this.bubbles = !!init.bubbles;
+      this.cancelable = !!init.cancelable;
+    }
+    preventDefault() {
+      if (this.cancelable) this.defaultPrevented = true;
+    }
+  }
+
+  // A link: its own listeners, then, in the document, the window's; then the engine's own action
+  // (a link's activation runs for a dispatched click too, cancelable or not, unless cancelled).
+  class HTMLAnchorElement {
+    readonly tagName = 'A';
+    parentNode: unknown = null;
+    private readonly attributes = new Map<string, string>();
+    private readonly own = new Map<string, ((event: any) => void)[]>();
+    get isConnected() {
+      return this.parentNode !== null;
+    }
+    get href() {
+      return this.attributes.get('href') ?? '';
+    }
+    set href(value: string) {
+      this.attributes.set('href', String(value));
+    }
+    get download() {
+      return this.attributes.get('download') ?? '';
+    }
+    set download(value: string) {
+      this.attributes.set('download', String(value));
+    }
+    setAttribute(name: string, value: string) {
+      this.attributes.set(name, String(value));
+    }
+    getAttribute(name: string) {
+      return this.attributes.get(name) ?? null;
+    }
+    hasAttribute(name: string) {
+      return this.attributes.has(name);
+    }
+    addEventListener(type: string, listener: (event: any) => void) {
+      this.own.set(type, [...(this.own.get(type) ?? []), listener]);
+    }
+    removeEventListener(type: string, listener: (event: any) => void) {
+      this.own.set(
+        type,
+        (this.own.get(type) ?? []).filter((l) => l !== listener),
+      );
+    }
+    dispatchEvent(event: MouseEvent): boolean {
+      event.target = this;
+      (this.own.get(event.type) ?? []).slice().forEach((l) => l(event));
+      if (this.isConnected && event.bubbles) {
+        windowListeners.fire(event.type, event);
+        documentListeners.fire(event.type, event);
+      }
+      if (event.type === 'click' && !event.defaultPrevented) linkActivations.push(this.href);
+      return !event.defaultPrevented;
+    }
+    click() {
+      this.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    }
+    remove() {
+      this.parentNode = null;
+    }
+  }
 
   const element = (tagName: string): any => {
+    if (tagName.toLowerCase() === 'a') return new HTMLAnchorElement();
     const own = listeners();
     return {
       tagName: tagName.toUpperCase(),
@@ -115,6 +210,7 @@ export function fakePage(url: string, bridge: PageBridge, parent?: FakePage): Fa
       children: [] as unknown[],
       appendChild(child: unknown) {
         this.children.push(child);
+        if (child instanceof HTMLAnchorElement) child.parentNode = this;
         return child;
       },
       addEventListener: own.add,
@@ -157,6 +253,8 @@ export function fakePage(url: string, bridge: PageBridge, parent?: FakePage): Fa
     scrollY: 0,
     addEventListener: windowListeners.add,
     MutationObserver,
+    MouseEvent,
+    HTMLAnchorElement,
     setTimeout,
     clearTimeout,
     // What page-made files need (Node's own: the test environment's are React Native's); a
@@ -176,6 +274,7 @@ export function fakePage(url: string, bridge: PageBridge, parent?: FakePage): Fa
     url,
     window,
     errors: [],
+    linkActivations,
     run(script) {
       try {
         return vm.runInContext(script, context);

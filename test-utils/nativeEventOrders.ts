@@ -118,6 +118,40 @@ const android: NativeOrderRow[] = [
     [],
   ],
   [
+    'RNCWebViewClient.java (no onFormResubmission) a reload of a post’s answer sends nothing',
+    (d) => (d.navigate(link, { navigationType: 'formsubmit' }), d.reload()),
+    [`onLoadingStart ${link}`, `onMessage ${origin}`, `onLoadingFinish ${link}`],
+    [`started ${link}`, `finished ${link}`],
+  ],
+  [
+    'RNCWebView.java:361-367, :406-410 a new document’s start message before its history update',
+    (d) => {
+      d.orders.androidMessages = 'beforeEvents';
+      d.navigate(link);
+    },
+    [
+      `onShouldStartLoadWithRequest ${link}`,
+      `onMessage ${origin}`,
+      `onLoadingStart ${link}`,
+      `onLoadingFinish ${link}`,
+    ],
+    [`started ${link}`, `finished ${link}`],
+  ],
+  [
+    'RNCWebView.java:361-367, :406-410 a new document’s start message after its history update',
+    (d) => {
+      d.orders.androidMessages = 'afterEvents';
+      d.navigate(link);
+    },
+    [
+      `onShouldStartLoadWithRequest ${link}`,
+      `onLoadingStart ${link}`,
+      `onMessage ${origin}`,
+      `onLoadingFinish ${link}`,
+    ],
+    [`started ${link}`, `finished ${link}`],
+  ],
+  [
     'RNCWebViewClient.java:52-71 a refused server redirect still gets its finish (ClientOnPageFinishedTest)',
     (d) => d.navigate(link, { redirectTo: 'intent://obrolan' }),
     [
@@ -248,6 +282,46 @@ const ios: NativeOrderRow[] = [
     (d) => d.openWindow('about:blank'),
     ['onOpenWindow about:blank'],
     [],
+  ],
+  [
+    'RNCWebViewImpl.m:1336-1343 a reload of a post’s answer asks as formresubmit',
+    (d) => (d.navigate(link, { navigationType: 'formsubmit' }), d.reload()),
+    [
+      `onShouldStartLoadWithRequest ${link}`,
+      `onLoadingStart ${link}`,
+      `onMessage ${link}`,
+      `onLoadingFinish ${link}`,
+      `onShouldStartLoadWithRequest ${link}`,
+    ],
+    // Refused; the address is loaded anew by GET instead.
+    [`started ${link}`, `finished ${link}`, `started ${link}`],
+  ],
+  [
+    'RNCWebViewImpl.m:1336-1343 back to a post’s entry that is not cached asks as formresubmit',
+    (d) => (d.navigate(link, { navigationType: 'formsubmit' }), d.navigate(route), d.goBack()),
+    [
+      `onShouldStartLoadWithRequest ${link}`,
+      `onLoadingStart ${link}`,
+      `onMessage ${link}`,
+      `onLoadingFinish ${link}`,
+      `onShouldStartLoadWithRequest ${route}`,
+      `onLoadingStart ${route}`,
+      `onMessage ${route}`,
+      `onLoadingFinish ${route}`,
+      `onShouldStartLoadWithRequest ${link}`,
+    ],
+    [`started ${link}`, `finished ${link}`, `started ${route}`, `finished ${route}`],
+  ],
+  [
+    'RNCWebViewImpl.m:1845-1862 a replaceState while the page loads: a finish that ends no load',
+    (d) => (d.navigate(link, { unfinished: true }), d.sameDocument(route, 'replaceState')),
+    [
+      `onShouldStartLoadWithRequest ${link}`,
+      `onLoadingStart ${link}`,
+      `onMessage ${link}`,
+      `onLoadingFinish ${route}`,
+    ],
+    [`started ${link}`],
   ],
   [
     'RNCWebViewImpl.m:1497-1503 a refused server redirect sends nothing more: its 102 is dropped',

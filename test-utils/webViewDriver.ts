@@ -3,6 +3,7 @@ import { act } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { Blob } from 'node:buffer';
+import { ReadableStream } from 'node:stream/web';
 
 import {
   fakePage,
@@ -54,7 +55,13 @@ import { lockAnswers, type NativeCommand, type NativeView, nativeViews } from '.
  * - RNCWebView.java:253-262 the `ReactNativeWebView` object exists in every frame (web message
  *   listener for every origin); :327-367 its messages carry createWebViewEvent's fields with the
  *   sender's origin as `url` (:256-258 sourceOrigin), and come through the direct messaging
- *   module.
+ *   module (:361-367 mMessagingJSModule.onMessage), while load events go through the view's event
+ *   dispatcher (:406-410): two paths, whose order against each other nothing fixes (the
+ *   `androidMessages` order).
+ * - RNCWebViewClient.java overrides no onFormResubmission, whose default is not to resend
+ *   (WebViewClient's documentation: "The default is to not resend the data"): a reload of a
+ *   post's answer is cancelled, and Chromium's cancelled navigation reaches none of
+ *   onPageStarted, onPageFinished or onReceivedError: nothing is sent at all.
  *
  * iOS (apple/RNCWebViewImpl.m):
  * - :1329-1421 decidePolicyForNavigationAction: every navigation, the application's own loads
@@ -74,7 +81,11 @@ import { lockAnswers, type NativeCommand, type NativeView, nativeViews } from '.
  * - :1440-1456 decidePolicyForNavigationResponse: an HTTP error status sends onHttpError, and
  *   the page loads as sent. :1427-1434 webViewWebContentProcessDidTerminate sends baseEvent.
  * - :1845-1862 the history shim: pushState, replaceState and popstate send a finish event with
- *   navigationType and no load-start (:778-783); :784-790 messages carry baseEvent's fields.
+ *   navigationType and no load-start (:778-783); :784-790 messages carry baseEvent's fields. The
+ *   shim runs in the document whatever its load: a replaceState while it still loads sends its
+ *   finish before the load's own (:1569-1577), with `loading` still true.
+ * - :1336-1343 a reload of a post's answer, and a step through history to a post's entry that is
+ *   not cached, is asked about as `formresubmit`; let through, WebKit posts the form again.
  */
 
 export type DriverPlatform = 'android' | 'ios';
@@ -90,12 +101,18 @@ export type DriverOrders = {
    * WebView's progress at that moment, which neither the sources nor Chromium settle.
    */
   sameDocumentLoading: boolean;
+  /**
+   * Android: whether what a new document posts at its start reaches the app before or after the
+   * load-start event of its history update (the messaging module's path against the view's).
+   */
+  androidMessages: 'afterEvents' | 'beforeEvents';
 };
 
 const defaultOrders: DriverOrders = {
   androidStartScript: 'beforePage',
   cachedPageLoading: true,
   sameDocumentLoading: false,
+  androidMessages: 'afterEvents',
 };
 
 /** The orders of the running jest project (its `globals.webViewDriverOrders`), else the defaults. */
@@ -158,7 +175,8 @@ export const libraryTarget: DriverTarget = {
   },
 };
 
-type Entry = { url: string; document: number };
+/** A history entry; `post` for the answer to a form's post. */
+type Entry = { url: string; document: number; post?: boolean };
 
 export type NavigationOptions = {
   /** What WebKit reports the navigation as (iOS only; Android sends no such field). */
@@ -190,6 +208,8 @@ export type NavigationOptions = {
    * page's navigation began (as Chromium does) and sends no finish of its own.
    */
   noContent?: boolean;
+  /** The new document takes the current entry's place (`location.replace`). */
+  replaceEntry?: boolean;
 };
 
 export type NavigationOutcome = 'loaded' | 'prevented' | 'failed' | 'pending';
@@ -236,6 +256,10 @@ export class WebViewDriver {
   readonly orders: DriverOrders;
   /** Every event sent to the application, oldest first, as "name url". */
   readonly sent: string[] = [];
+  /** Form posts the engine sent to the server, by address, a post sent again included. */
+  readonly formPosts: string[] = [];
+  /** Navigations scripts asked of the top document (`location.assign` / `replace`), oldest first. */
+  readonly scriptNavigations: { how: 'assign' | 'replace'; url: string }[] = [];
   /** The top frame's document, where injected scripts run. */
   page: FakePage;
   /** Messages pages posted that have not yet reached the application. */
@@ -250,6 +274,8 @@ export class WebViewDriver {
   private pendingCommit: (() => NavigationOutcome) | null = null;
   // Android: the app sent `stopLoading` while the load was under way.
   private stopped = false;
+  // The load under way is a form's post: its entry is the post's answer.
+  private nextPost = false;
 
   constructor(
     orders: Partial<DriverOrders> = {},
@@ -308,9 +334,25 @@ export class WebViewDriver {
     return this.appLoad(url, 'other', options);
   }
 
-  /** What the native view does on the `reload` command. */
+  /**
+   * What the native view does on the `reload` command, or the page's `location.reload()`. A
+   * post's answer: Android cancels it with nothing sent; iOS asks with `formresubmit`.
+   */
   reload(options: Omit<NavigationOptions, 'navigationType' | 'subFrame'> = {}) {
-    return this.appLoad(this.url, 'reload', options, 'replace');
+    const post = this.entries[this.index]?.post === true;
+    if (post && this.platform === 'android') return 'prevented';
+    return this.appLoad(this.url, post ? 'formresubmit' : 'reload', options, 'replace');
+  }
+
+  /** The engine carries out the latest navigation a script asked of the top document. */
+  followScriptNavigation(options: NavigationOptions = {}): NavigationOutcome {
+    const asked = this.scriptNavigations.shift();
+    if (!asked) throw new Error('No script asked for a navigation');
+    return this.navigate(asked.url, {
+      navigationType: 'other',
+      replaceEntry: asked.how === 'replace',
+      ...options,
+    });
   }
 
   /** What the native view does on `goBack` / `goForward`: one step through its history. */
@@ -512,10 +554,19 @@ export class WebViewDriver {
     return 'reported';
   }
 
-  /** Files the server sends to the page's own `fetch`, by address; others fail as offline. */
+  /**
+   * Files the server sends to the page's own `fetch`, by address; others fail as offline. A
+   * `streamed` body is sent in pieces of `pieceBytes`, `pieces` of them, made as they are read,
+   * with no length; `pulled` and `cancelled` tell how far the reader went.
+   */
   readonly server = new Map<
     string,
-    { body: string | Uint8Array; headers?: Record<string, string>; status?: number }
+    {
+      body: string | Uint8Array;
+      headers?: Record<string, string>;
+      status?: number;
+      streamed?: { pieceBytes: number; pieces: number; pulled: number; cancelled: boolean };
+    }
   >();
 
   /** The `fetch` calls pages made for server addresses, with their options. */
@@ -568,7 +619,14 @@ export class WebViewDriver {
     const target = this.entries[this.index + step];
     if (!target) return 'prevented';
     const current = this.entries[this.index]!;
-    if (this.platform === 'ios' && !this.askShouldStart(target.url, 'backforward', {})) {
+    // A post's entry that must be fetched again is a form's resubmission to WebKit.
+    const resubmit =
+      this.platform === 'ios' &&
+      target.post === true &&
+      !options.cached &&
+      target.document !== current.document;
+    const type = resubmit ? 'formresubmit' : 'backforward';
+    if (this.platform === 'ios' && !this.askShouldStart(target.url, type, {})) {
       return 'prevented';
     }
     if (target.document === current.document) {
@@ -581,7 +639,7 @@ export class WebViewDriver {
       }
       return 'loaded';
     }
-    return this.load(target.url, 'backforward', options, step);
+    return this.load(target.url, type, options, step);
   }
 
   /** Returns whether the application let the navigation go ahead. */
@@ -616,24 +674,31 @@ export class WebViewDriver {
     navigationType: string,
     options: NavigationOptions,
     entry: 'push' | 'replace' | number = 'push',
+    redirected = false,
   ): NavigationOutcome {
+    const posts =
+      !redirected && (navigationType === 'formsubmit' || navigationType === 'formresubmit');
+    if (posts) this.formPosts.push(url);
     if (options.redirectTo) {
-      // Both engines put a server redirect to the application as a navigation of its own.
+      // Both engines put a server redirect to the application as a navigation of its own; the
+      // redirect's target is fetched by GET.
       const target = options.redirectTo;
       const rest = { ...options, redirectTo: undefined };
       if (!this.askShouldStart(target, navigationType, rest)) {
         if (this.platform === 'android') this.pageFinished(target);
         return 'prevented';
       }
-      return this.load(target, navigationType, rest, entry);
+      return this.load(target, navigationType, rest, entry, true);
     }
+    this.nextPost = posts;
     if (this.platform === 'android' && options.noContent) {
       this.loading = false;
       this.pageFinished(url);
       return 'prevented';
     }
-    if (this.platform === 'android') return this.loadOnAndroid(url, options, entry);
-    return this.loadOnIos(url, navigationType, options, entry);
+    const at = options.replaceEntry && entry === 'push' ? 'replace' : entry;
+    if (this.platform === 'android') return this.loadOnAndroid(url, options, at);
+    return this.loadOnIos(url, navigationType, options, at);
   }
 
   private loadOnAndroid(
@@ -667,6 +732,7 @@ export class WebViewDriver {
     this.page.parsed();
     // doUpdateVisitedHistory.
     this.stopped = false;
+    if (this.orders.androidMessages === 'beforeEvents') this.deliver();
     this.emit('onLoadingStart', this.androidEvent(url));
     if (this.stopped) {
       // The app stopped it as it started: Chromium ends it at once, with its page-finished.
@@ -727,13 +793,16 @@ export class WebViewDriver {
 
   private commit(url: string, entry: 'push' | 'replace' | number) {
     const document = ++this.documents;
+    const made: Entry = this.nextPost ? { url, document, post: true } : { url, document };
     if (typeof entry === 'number') {
+      // A step through history keeps the entry, and what it was loaded by.
       this.index += entry;
-      this.entries[this.index] = { url, document };
+      const post = this.nextPost || this.entries[this.index]?.post === true;
+      this.entries[this.index] = post ? { url, document, post } : { url, document };
     } else if (entry === 'replace' && this.index >= 0) {
-      this.entries[this.index] = { url, document };
+      this.entries[this.index] = made;
     } else {
-      this.pushEntry({ url, document });
+      this.pushEntry(made);
     }
     this.page = this.newPage(url);
   }
@@ -747,6 +816,11 @@ export class WebViewDriver {
     const page = fakePage(url, this.bridge);
     page.window.fetch = (input: string, init?: { credentials?: string }) =>
       this.pageFetch(input, init);
+    // The engine navigates after the script has run: `followScriptNavigation` carries it out.
+    for (const how of ['assign', 'replace'] as const) {
+      page.window.location[how] = (to: unknown) =>
+        this.scriptNavigations.push({ how, url: String(to) });
+    }
     return page;
   }
 
@@ -756,6 +830,20 @@ export class WebViewDriver {
     const file = this.server.get(input);
     if (!file) throw new TypeError('Load failed');
     const type = Object.entries(file.headers ?? {}).find(([k]) => /^content-type$/i.test(k));
+    const streamed = file.streamed;
+    if (streamed) {
+      const stream = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          if (streamed.pulled >= streamed.pieces) return controller.close();
+          streamed.pulled += 1;
+          controller.enqueue(new Uint8Array(streamed.pieceBytes).fill(7));
+        },
+        cancel() {
+          streamed.cancelled = true;
+        },
+      });
+      return pageResponse(stream, file.status ?? 200, file.headers);
+    }
     const body = new Blob([file.body], { type: type?.[1] ?? '' });
     return pageResponse(body, file.status ?? 200, file.headers);
   }

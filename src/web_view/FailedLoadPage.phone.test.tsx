@@ -79,6 +79,23 @@ describe('a first load that fails', () => {
     expect(driver.commands('goBack')).toEqual([]);
   });
 
+  // Android sends a failed load's finish before its error (RNCWebViewClient.java:247-250).
+  test('stays up through a retry that fails again, with no blink of the page below', async () => {
+    const { driver, reports } = renderWebPageView();
+    driver.firstLoad({ fail: offlineError[driver.platform] });
+    const shown = screen.getByTestId('failed-load-page');
+    reports.length = 0;
+    await act(async () => fireEvent.press(screen.getByTestId('failed-load-retry')));
+    if (driver.platform === 'android') driver.reload({ fail: offlineError.android });
+    else driver.navigate(testStartUrl, { navigationType: 'other', fail: offlineError.ios });
+    expect(screen.getByTestId('failed-load-page')).toBe(shown);
+    // The retry ended: a pull over the page is not left waiting.
+    expect(reports).toEqual([
+      `started ${testStartUrl}`,
+      expect.stringMatching(/^(finished|error) /),
+    ]);
+  });
+
   test('“Muat ulang” loads it again, and the page goes away once it loads', async () => {
     const { driver } = renderWebPageView();
     driver.firstLoad({ fail: offlineError[driver.platform] });
@@ -199,15 +216,6 @@ describe('back online', () => {
     expect(failedLoadPage()).toBeNull();
   });
 
-  test('also when the system never said it was offline', async () => {
-    const { driver } = renderWebPageView();
-    await driver.settle();
-    driver.firstLoad();
-    driver.navigate(linkUrl, { fail: offlineError[driver.platform] });
-    act(() => setNetworkState(onlineState));
-    expectLoadedAgain(driver, linkUrl);
-  });
-
   test('a network the system never validates counts once the server answers', async () => {
     const server = serverReachable(null);
     jest.useFakeTimers();
@@ -254,6 +262,87 @@ describe('back online', () => {
     expect(failedLoadPage()).not.toBeNull();
     act(() => setNetworkState(onlineState));
     expectLoadedAgain(driver, linkUrl, 0);
+  });
+});
+
+type NetworkStep = 'offline' | 'online' | 'unvalidated' | 'retry fails' | number;
+
+// What each sequence of the system's network states after a failure may cause: loads again, at
+// most one per return of the connection (the system's offline then online, or the probe's answer
+// on a network the system has not validated), and after a retry that fails straight back, a
+// back-off. A number is a wait in milliseconds.
+const networkSequences: [string, NetworkStep[], number][] = [
+  ['online all along, a state at each change of the network', ['online', 'online', 120_000], 0],
+  ['offline, then online, then online again', ['offline', 'online', 'online'], 1],
+  ['offline and online twice', ['offline', 'online', 'offline', 'online'], 1],
+  ['unvalidated, with a probe that answers', ['unvalidated', 0, 'unvalidated', 0], 1],
+  [
+    'a failure right after the retry waits for the back-off',
+    ['offline', 'online', 'retry fails', 'online', 9_000, 1_000],
+    2,
+  ],
+  [
+    'back-offs of 10 s, 30 s and 60 s, then only a return',
+    [
+      ...(['offline', 'online', 'retry fails', 10_000, 'retry fails', 30_000] as NetworkStep[]),
+      ...(['retry fails', 60_000, 'retry fails', 600_000, 'offline', 'online'] as NetworkStep[]),
+    ],
+    5,
+  ],
+  [
+    'a real return before the back-off is the next try, and the back-off goes with it',
+    ['offline', 'online', 'retry fails', 'offline', 'online', 10_000],
+    2,
+  ],
+  [
+    'unvalidated with an answering probe, the retry failing straight back: no loop',
+    ['unvalidated', 0, 'retry fails', 'unvalidated', 0, 'retry fails', 0, 9_999],
+    1,
+  ],
+];
+
+describe('the loads again that network states may cause after a failure', () => {
+  /** How many times the native view was asked to load `url` again. */
+  function loadsAgain(driver: WebViewDriver, url: string) {
+    if (driver.platform === 'android') return driver.commands('reload').length;
+    return driver
+      .commands('injectJavaScript')
+      .filter((command) =>
+        String(command.args[0]).includes(`location.assign(${JSON.stringify(url)})`),
+      ).length;
+  }
+
+  test.each(networkSequences)('%s', async (_, steps, loads) => {
+    const server = serverReachable(404);
+    jest.useFakeTimers();
+    try {
+      const { driver } = renderWebPageView();
+      await act(async () => {});
+      driver.firstLoad();
+      driver.navigate(linkUrl, { fail: offlineError[driver.platform] });
+      for (const step of steps) {
+        if (typeof step === 'number') {
+          await act(async () => {
+            await jest.advanceTimersByTimeAsync(step);
+          });
+        } else if (step === 'retry fails') {
+          if (driver.platform === 'android') driver.reload({ fail: offlineError.android });
+          else driver.navigate(linkUrl, { navigationType: 'other', fail: offlineError.ios });
+        } else {
+          const state = {
+            offline: offlineState,
+            online: onlineState,
+            unvalidated: unvalidatedState,
+          };
+          act(() => setNetworkState(state[step]));
+        }
+      }
+      expect(loadsAgain(driver, linkUrl)).toBe(loads);
+      expect(failedLoadPage()).not.toBeNull();
+    } finally {
+      jest.useRealTimers();
+      server.restore();
+    }
   });
 });
 

@@ -97,6 +97,34 @@ describe('BrowserFrameGestures', () => {
       ],
       ['add', 'reject', 'up'],
     ],
+    [
+      'a drag that becomes the browser’s drag of a link or an image',
+      [
+        ['mousedown', mouse(1, 2)],
+        ['mousemove', mouse(1, 6)],
+        ['dragstart', mouse(1, 6)],
+        ['mouseup', mouse(1, 40)],
+      ],
+      ['add', 'reject', 'move', 'cancel'],
+    ],
+    [
+      'a mouse pointer the browser cancels',
+      [
+        ['mousedown', mouse(1, 2)],
+        ['pointercancel', { pointerType: 'mouse', clientX: 0, clientY: 0 }],
+      ],
+      ['add', 'reject', 'cancel'],
+    ],
+    [
+      'a touch’s pointer that Chromium cancels as it pans (the mouse is not touched)',
+      [
+        ['mousedown', mouse(1, 2)],
+        ['pointercancel', { pointerType: 'touch', clientX: 0, clientY: 0 }],
+        ['mouseup', mouse(1, 2)],
+      ],
+      ['add', 'reject', 'up'],
+    ],
+    ['a drag with no mouse down', [['dragstart', mouse(1, 6)]], []],
   ])('follows the mouse: %s', (_, events, expected) => {
     const { main, calls } = setup();
     for (const [type, event] of events as [string, Record<string, unknown>][])

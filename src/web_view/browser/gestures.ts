@@ -164,6 +164,9 @@ export class BrowserFrameGestures {
         timeStamp: this.now(),
       };
     };
+    const endMouse = (e: MouseEvent) => {
+      if (this.feed.has(mousePointer)) this.feed.step('cancel', mouse(e));
+    };
     const touches = (phase: PageTouchPhase) => (event: TouchEvent) => {
       // A frame's visual viewport is its layout viewport (scale 1, no offset): pinch zoom is
       // the top page's. So it is not asked at every move, across windows as that is.
@@ -213,6 +216,14 @@ export class BrowserFrameGestures {
         'mouseup',
         (e: MouseEvent) => {
           if (e.button === 0 && !isCompatibilityMouseEvent(e)) this.feed.step('up', mouse(e));
+        },
+      ],
+      // The browser's own drag of a link or an image takes the mouse: no move or up follows.
+      ['dragstart', endMouse],
+      [
+        'pointercancel',
+        (e: PointerEvent) => {
+          if (e.pointerType === 'mouse') endMouse(e);
         },
       ],
       ['pagehide', () => this.cancelOwnedBy(win)],

@@ -1,10 +1,20 @@
 import { makeNonce } from '../shared/bridgeMessages';
-import { type CacheFile, DownloadError, type FileStore } from './cacheFileStore';
+import {
+  type CacheFile,
+  DownloadError,
+  type DownloadFailure,
+  type FileStore,
+} from './cacheFileStore';
 import { base64Bytes, type PageFileAck, type PageFileMessage } from './pageFileMessage';
 import { safeFileName } from './pageFileName';
 
-/** What the user is told when a page's file does not reach them. */
-export type PageFileTexts = { tooLarge: string; failed: string };
+/**
+ * What the user is told when a page's file does not reach them; a server's file, by what its
+ * server answered where it says more than `failed`.
+ */
+export type PageFileTexts = { tooLarge: string; failed: string } & Partial<
+  Record<DownloadFailure, string>
+>;
 
 export type PageFileDownloadsOptions = {
   store: FileStore;
@@ -12,6 +22,12 @@ export type PageFileDownloadsOptions = {
   texts: PageFileTexts;
   /** Shows one message bar. */
   show: (text: string) => void;
+  /**
+   * Resolves once the app is in the foreground, where a share sheet can open: neither system
+   * opens one over an app in the background, and Android's expo-sharing is left unable to share
+   * again once a start has failed (SharingModule.kt:49-58 keeps its pending promise).
+   */
+  whenInFront?: () => Promise<void>;
 };
 
 /** Answers the page that sends a file (through the bridge, into the page). */
@@ -25,6 +41,29 @@ export const maxPendingPageFileBytes = 150 * 1024 * 1024;
 
 /** A file whose next piece takes longer than this is given up (its page went away). */
 export const pageFileIdleMs = 30000;
+
+/**
+ * How long the next file waits for the share sheet before it: a sheet UIKit would not present
+ * never answers (expo-sharing's SharingModule.swift:21-31 answers only at a dismissal).
+ */
+export const shareAnswerMs = 30000;
+
+/** Android refuses a share while one is open (SharingModule.kt:26-27). */
+const isShareInProgress = (error: unknown) =>
+  (error as { code?: unknown } | null)?.code === 'ERR_SHARING_IN_PROGRESS' ||
+  /share request is being processed/i.test(String((error as Error | null)?.message));
+
+/** `promise` settled, or `ms` gone by, whichever comes first; never rejects. */
+function settledOrAfter(promise: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    promise.then(done, done);
+  });
+}
 
 /** Files offered this long ago are removed at the next start; the receiving app has read them. */
 export const pageFileKeepMs = 24 * 60 * 60 * 1000;
@@ -132,14 +171,22 @@ export class PageFileDownloads {
       (error: unknown) => {
         this.downloading -= 1;
         this.roomMade();
-        const tooLarge = error instanceof DownloadError && error.reason === 'tooLarge';
-        this.options.show(tooLarge ? this.options.texts.tooLarge : this.options.texts.failed);
+        const reason = error instanceof DownloadError ? error.reason : 'failed';
+        this.options.show(this.options.texts[reason] ?? this.options.texts.failed);
       },
     );
   }
 
   /** The web view is gone: what has not arrived whole is removed, without a word. */
   close(): void {
+    this.documentGone();
+  }
+
+  /**
+   * The document that was sending is gone (a new page, a reload, a dead process): the files it
+   * had not finished are removed and their places freed at once, without a word on the next page.
+   */
+  documentGone(): void {
     for (const id of [...this.open.keys()]) this.fail(id, null);
   }
 
@@ -154,15 +201,25 @@ export class PageFileDownloads {
       return;
     }
     this.waitingBytes += size;
-    this.shares = this.shares.then(() => {
-      // Offered from here: the user decides what becomes of it.
-      this.waitingBytes -= size;
-      this.roomMade();
-      return this.options.store.share(file, type).catch(() => {
+    // One sheet at a time, but a sheet that never answers holds the next file only so long.
+    const before = this.shares;
+    const share = () => this.options.store.share(file, type);
+    this.shares = settledOrAfter(before, shareAnswerMs)
+      .then(() => this.options.whenInFront?.())
+      .then(() => {
+        // Offered from here: the user decides what becomes of it.
+        this.waitingBytes -= size;
+        this.roomMade();
+        return share();
+      })
+      // Android's sheet before is still open after all: this one's turn comes when it closes.
+      .catch((error: unknown) =>
+        isShareInProgress(error) ? before.then(share) : Promise.reject(error),
+      )
+      .catch(() => {
         this.discard(file);
         this.options.show(this.options.texts.failed);
       });
-    });
   }
 
   /** Whether a file of up to `size` bytes may start arriving now. */

@@ -14,12 +14,46 @@ export type CacheFile = {
   discard(): void;
 };
 
-/** Why a download did not give a file. */
+/**
+ * Why a download did not give a file: over the limit, a status outside 2xx by what it means to
+ * the user (`needsSignIn` also for a web page sent in the file's place), or any other failure.
+ */
+export type DownloadFailure =
+  'tooLarge' | 'needsSignIn' | 'notFound' | 'refused' | 'serverError' | 'failed';
+
 export class DownloadError extends Error {
-  constructor(readonly reason: 'tooLarge' | 'failed') {
-    super(
-      reason === 'tooLarge' ? 'The file is over the limit' : 'The file could not be downloaded',
+  constructor(readonly reason: DownloadFailure) {
+    super(`The file could not be downloaded (${reason})`);
+  }
+}
+
+/** What a status outside 2xx means to the one who wanted the file. */
+export function statusFailure(status: number): DownloadFailure {
+  if (status === 401 || status === 403) return 'needsSignIn';
+  if (status === 404 || status === 410) return 'notFound';
+  return status >= 500 ? 'serverError' : 'refused';
+}
+
+// expo-file-system rejects a status outside 2xx naming it, "response has status N"
+// (ios/FileSystemDownload.swift:263-265); other failures name none.
+function failureOf(error: unknown): DownloadFailure {
+  const status = /\bstatus (\d{3})\b/.exec(String((error as Error | null)?.message))?.[1];
+  return status ? statusFailure(Number(status)) : 'failed';
+}
+
+/** Where the link names a web page, an HTML answer is the file asked for. */
+const namesWebPage = (url: string) => /\.x?html?$/i.test(url.split(/[?#]/)[0] ?? '');
+
+/** A web page's start, as an answer in the file's place (a sign-in page) begins. */
+function startsLikeWebPage(file: File): boolean {
+  const handle = file.open();
+  try {
+    const head = String.fromCharCode(...handle.readBytes(512));
+    return /^(\ufeff|\xef\xbb\xbf)?\s*<(!doctype\s+html|html|head|body|title|meta|script)\b/i.test(
+      head,
     );
+  } finally {
+    handle.close();
   }
 }
 
@@ -113,6 +147,10 @@ export const cacheFileStore: FileStore = {
       if (controller.signal.aborted || (downloaded.size ?? 0) > maxBytes) {
         throw new DownloadError('tooLarge');
       }
+      // A login page (a redirect, or any HTML answer) is no file of the link's.
+      if (!namesWebPage(url) && startsLikeWebPage(downloaded)) {
+        throw new DownloadError('needsSignIn');
+      }
       const name = safeFileName(downloaded.name);
       if (name !== downloaded.name) downloaded.rename(name);
       const type = downloaded.type || 'application/octet-stream';
@@ -120,7 +158,7 @@ export const cacheFileStore: FileStore = {
     } catch (error) {
       if (folder.exists) folder.delete();
       if (error instanceof DownloadError) throw error;
-      throw new DownloadError(controller.signal.aborted ? 'tooLarge' : 'failed');
+      throw new DownloadError(controller.signal.aborted ? 'tooLarge' : failureOf(error));
     }
   },
   share: (file, type) => shareAsync(file.uri, { mimeType: type }),

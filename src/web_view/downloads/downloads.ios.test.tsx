@@ -43,6 +43,26 @@ describe("iOS: a server's file is read by the page and offered with the share sh
     },
   );
 
+  test('a page’s file still arriving goes on when a link turns out to be a file: the page stays', async () => {
+    const { driver } = renderWithMessageBars();
+    driver.server.set(fileUrl, { body: 'isi laporan', headers: attachment });
+    const heard: string[] = [];
+    driver.page.window.__korvanaFileAnswers = { f1: (nonce: string) => heard.push(nonce) };
+    const send = (fields: object) =>
+      driver.post(JSON.stringify({ kind: 'file', id: 'f1', ...fields }));
+    send({ step: 'start', name: 'catatan.txt', type: 'text/plain', size: 3 });
+    driver.followFileLink(fileUrl);
+    send({ step: 'piece', nonce: heard[0], index: 0, data: 'YWJj' });
+    send({ step: 'end', nonce: heard[0], pieces: 1 });
+    await driver.untilQuiet();
+    expect(
+      cachedPageFiles()
+        .map((file) => file.name)
+        .sort(),
+    ).toEqual(['catatan.txt', 'laporan bulan ini.txt']);
+    expect(messageBarTexts()).toEqual([]);
+  });
+
   test('a sub-frame’s file leaves the top frame’s loads as they are', async () => {
     const { driver, reports } = renderWithMessageBars();
     driver.server.set(fileUrl, { body: 'isi laporan', headers: attachment });
@@ -83,6 +103,26 @@ describe("iOS: a server's file is read by the page and offered with the share sh
     expect(reports.at(-1)).toBe(`finished ${testStartUrl}`);
     expect(driver.url).toBe(testStartUrl);
   });
+
+  test.each([
+    ['no length', {}],
+    ['a length that says less than comes', { 'Content-Length': '1024' }],
+  ])(
+    'an answer with %s is read in pieces and cancelled as it passes the limit',
+    async (_, headers) => {
+      const { driver } = renderWithMessageBars();
+      const streamed = { pieceBytes: 4 * 1024 * 1024, pieces: 20, pulled: 0, cancelled: false };
+      driver.server.set(fileUrl, { body: '', headers, streamed });
+      driver.followFileLink(fileUrl);
+      await driver.untilQuiet(80);
+      expect(messageBarTexts()).toEqual([texts.downloadTooLarge]);
+      expect(streamed.cancelled).toBe(true);
+      // The stream reads ahead by at most a piece or two of what the page took.
+      expect(streamed.pulled).toBeLessThan(Math.ceil(maxDownloadBytes / streamed.pieceBytes) + 3);
+      expect(cachedPageFiles()).toEqual([]);
+      expect(shareSheet()).not.toHaveBeenCalled();
+    },
+  );
 
   test('a click-to-chat link is put to the policy and handed over before any response', () => {
     const navigationPolicy = jest.fn(async () => 'prevent' as const);
@@ -129,12 +169,58 @@ describe('iOS: a server file the page cannot read again', () => {
     expect(reports.at(-1)).toBe(`finished ${testStartUrl}`);
   });
 
-  test('another origin that refuses the file: a message bar, nothing left', async () => {
-    nativeDownloads(new Map([[cdnUrl, { body: 'Forbidden', status: 403 }]]));
+  const page = '<!DOCTYPE html>\n<html><head><title>Masuk</title></head></html>';
+  test.each([
+    ['401', { body: 'Unauthorized', status: 401 }, texts.downloadNeedsSignIn],
+    ['403', { body: 'Forbidden', status: 403 }, texts.downloadNeedsSignIn],
+    ['404', { body: 'Not Found', status: 404 }, texts.downloadNotFound],
+    ['429', { body: 'Too Many Requests', status: 429 }, texts.downloadRefused],
+    ['500', { body: 'Internal Server Error', status: 500 }, texts.downloadServerError],
+    [
+      '200 with a sign-in page in the file’s place',
+      { body: page, headers: { 'Content-Type': 'text/html' } },
+      texts.downloadNeedsSignIn,
+    ],
+    [
+      '200 with a web page that starts with a byte order mark',
+      { body: '\ufeff  <html lang="id"><body>Masuk</body></html>' },
+      texts.downloadNeedsSignIn,
+    ],
+  ])(
+    'another origin answering %s: a message bar that says why, nothing left',
+    async (_, served, text) => {
+      nativeDownloads(new Map([[cdnUrl, served]]));
+      const { driver } = renderWithMessageBars();
+      driver.followFileLink(cdnUrl);
+      await driver.untilQuiet();
+      expect(messageBarTexts()).toEqual([text]);
+      expect(cachedPageFiles()).toEqual([]);
+      expect(shareSheet()).not.toHaveBeenCalled();
+    },
+  );
+
+  test('a web page the link names is the file asked for', async () => {
+    const url = 'https://cdn.example/panduan/mulai.html';
+    nativeDownloads(new Map([[url, { body: page, headers: { 'Content-Type': 'text/html' } }]]));
+    const { driver } = renderWithMessageBars();
+    driver.followFileLink(url);
+    await driver.untilQuiet();
+    expect(cachedPageFiles()).toEqual([
+      expect.objectContaining({ name: 'mulai.html', text: page }),
+    ]);
+    expect(messageBarTexts()).toEqual([]);
+  });
+
+  test('another origin’s file with no length is cancelled as it passes the limit', async () => {
+    const streamed = { pieceBytes: 8 * 1024 * 1024, pieces: 12, written: 0 };
+    nativeDownloads(new Map([[cdnUrl, { body: '', streamed }]]));
     const { driver } = renderWithMessageBars();
     driver.followFileLink(cdnUrl);
-    await driver.untilQuiet();
-    expect(messageBarTexts()).toEqual([texts.downloadFailed]);
+    await driver.untilQuiet(80);
+    expect(messageBarTexts()).toEqual([texts.downloadTooLarge]);
+    expect(streamed.written).toBe(
+      Math.ceil((maxDownloadBytes + 1) / streamed.pieceBytes) * streamed.pieceBytes,
+    );
     expect(cachedPageFiles()).toEqual([]);
     expect(shareSheet()).not.toHaveBeenCalled();
   });

@@ -1,8 +1,9 @@
 import { act } from '@testing-library/react-native';
+import { AppState } from 'react-native';
 import { File } from 'expo-file-system';
 
 import { maxDownloadBytes, texts } from '../../config';
-import { pageFileIdleMs } from './PageFileDownloads';
+import { maxOpenPageFiles, pageFileIdleMs, shareAnswerMs } from './PageFileDownloads';
 import { pageFilePieceBytes } from './pageFileMessage';
 import {
   cachedPageFiles,
@@ -104,6 +105,67 @@ describe('a file the page makes reaches the share sheet, named as the page names
   });
 });
 
+// FileSaver.js's saveAs (and jsPDF's save, which carries it) clicks a link it never puts in the
+// document with a click event of its own, which reaches no listener of the window.
+describe('a file saved the way saving libraries save it', () => {
+  const saveWith = (click: string) => `
+    var a = document.createElement('a');
+    a.download = 'laporan.csv';
+    a.rel = 'noopener';
+    a.href = URL.createObjectURL(new Blob([${JSON.stringify(csv)}], { type: 'text/csv' }));
+    ${click};
+    URL.revokeObjectURL(a.href);`;
+
+  test.each([
+    ['a click event that cannot be cancelled (saveAs)', "a.dispatchEvent(new MouseEvent('click'))"],
+    [
+      'a cancelable click event',
+      "a.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))",
+    ],
+    ['the link’s click()', 'a.click()'],
+  ])('%s on a link outside the document', async (_, click) => {
+    const { driver, reports } = renderWithMessageBars();
+    const before = [...reports];
+    driver.page.run(saveWith(click));
+    await driver.untilQuiet();
+    expect(cachedPageFiles()).toEqual([
+      expect.objectContaining({ name: 'laporan.csv', text: csv }),
+    ]);
+    expect(shareSheet().mock.calls[0][1]).toEqual(
+      expect.objectContaining({ mimeType: 'text/csv' }),
+    );
+    // The engine did nothing of its own with the blob: address.
+    expect(driver.page.linkActivations).toEqual([]);
+    expect(reports).toEqual(before);
+    expect(messageBarTexts()).toEqual([]);
+    expect(driver.page.errors).toEqual([]);
+  });
+
+  test('a dispatched click the link’s own listener cancels saves nothing', async () => {
+    const { driver } = renderWithMessageBars();
+    driver.page.run(`
+      var a = document.createElement('a');
+      a.download = 'batal.txt';
+      a.href = 'data:text/plain,batal';
+      a.addEventListener('click', function(e){ e.preventDefault(); });
+      a.dispatchEvent(new MouseEvent('click', { cancelable: true }));`);
+    await driver.untilQuiet();
+    expect(cachedPageFiles()).toEqual([]);
+    expect(driver.page.linkActivations).toEqual([]);
+  });
+
+  test('a dispatched click on a link that is no file is the engine’s', async () => {
+    const { driver } = renderWithMessageBars();
+    driver.page.run(`
+      var a = document.createElement('a');
+      a.href = 'https://korvana.example/korvana/profil';
+      a.dispatchEvent(new MouseEvent('click'));`);
+    await driver.untilQuiet();
+    expect(cachedPageFiles()).toEqual([]);
+    expect(driver.page.linkActivations).toEqual(['https://korvana.example/korvana/profil']);
+  });
+});
+
 describe('a file that does not reach the user says so, and leaves nothing in the cache', () => {
   test('a page-made file over the limit is never read', async () => {
     const { driver } = renderWithMessageBars();
@@ -199,6 +261,58 @@ describe('a file that does not reach the user says so, and leaves nothing in the
   });
 });
 
+describe('a transfer cut short by its document going away', () => {
+  test.each([
+    ['a new page', (d: any) => d.navigate(`${d.url}/profil`)],
+    ['a reload', (d: any) => d.reload()],
+    ['a dead content process', (d: any) => d.processGone()],
+  ])('%s: what arrived goes at once, without a word, and the places are free', (_, cut) => {
+    for (const order of ['afterEvents', 'beforeEvents'] as const) {
+      clearPageFiles();
+      jest.useFakeTimers();
+      try {
+        const { driver, view } = renderWithMessageBars();
+        driver.orders.androidMessages = order;
+        const heard: { nonce: string; next: number | null }[] = [];
+        driver.page.window.__korvanaFileAnswers = {};
+        for (let i = 0; i < maxOpenPageFiles; i++) {
+          const id = `f${i}`;
+          driver.page.window.__korvanaFileAnswers[id] = (nonce: string, next: number | null) =>
+            heard.push({ nonce, next });
+          const send = (fields: object) =>
+            driver.post(JSON.stringify({ kind: 'file', id, ...fields }));
+          send({ step: 'start', name: `${id}.txt`, type: 'text/plain', size: 6 });
+          send({ step: 'piece', nonce: heard.at(-1)!.nonce, index: 0, data: 'YWJj' });
+        }
+        expect(cachedPageFiles()).toHaveLength(maxOpenPageFiles);
+        cut(driver);
+        expect(cachedPageFiles()).toEqual([]);
+        act(() => {
+          jest.advanceTimersByTime(pageFileIdleMs * 2);
+        });
+        expect(messageBarTexts()).toEqual([]);
+        // The next page's file is not refused for want of a place.
+        const answers = driver.commands('injectJavaScript').length;
+        driver.post(
+          JSON.stringify({
+            kind: 'file',
+            id: 'g',
+            step: 'start',
+            name: 'g.txt',
+            type: 'text/plain',
+            size: 3,
+          }),
+        );
+        const last = driver.commands('injectJavaScript').slice(answers).at(-1);
+        expect(String(last?.args[0])).toMatch(/answer\("[^"]+", 0\)/);
+        view.unmount();
+      } finally {
+        jest.useRealTimers();
+      }
+    }
+  });
+});
+
 describe('files one after another', () => {
   const nameOf = (uri: string) => uri.slice(uri.lastIndexOf('/') + 1);
 
@@ -224,6 +338,81 @@ describe('files one after another', () => {
       ]);
     } finally {
       sheets.release();
+    }
+  });
+
+  /** A whole file of three bytes from the page, by hand, under `id`. */
+  function sendWholeFile(driver: any, id: string) {
+    const heard: string[] = [];
+    driver.page.window.__korvanaFileAnswers ??= {};
+    driver.page.window.__korvanaFileAnswers[id] = (nonce: string) => heard.push(nonce);
+    const send = (fields: object) => driver.post(JSON.stringify({ kind: 'file', id, ...fields }));
+    send({ step: 'start', name: `${id}.txt`, type: 'text/plain', size: 3 });
+    send({ step: 'piece', nonce: heard[0], index: 0, data: 'YWJj' });
+    send({ step: 'end', nonce: heard[0], pieces: 1 });
+  }
+
+  test.each([
+    [
+      'a sheet that never answers (one UIKit would not present)',
+      (): (() => void) | undefined => {
+        shareSheet().mockImplementationOnce(() => new Promise(() => {}));
+        return undefined;
+      },
+    ],
+    [
+      'a sheet still open, which Android refuses a second one beside',
+      () => {
+        let close = () => {};
+        shareSheet()
+          .mockImplementationOnce(() => new Promise<void>((resolve) => (close = resolve)))
+          .mockImplementationOnce(async () => {
+            const refusal = new Error('Another share request is being processed now.');
+            throw Object.assign(refusal, { code: 'ERR_SHARING_IN_PROGRESS' });
+          });
+        return () => close();
+      },
+    ],
+  ])('%s holds the next file only a while', async (_, sheets) => {
+    jest.useFakeTimers();
+    try {
+      const close = sheets();
+      const { driver } = renderWithMessageBars();
+      sendWholeFile(driver, 'satu');
+      await act(async () => {});
+      sendWholeFile(driver, 'dua');
+      await act(async () => {});
+      expect(shareSheet()).toHaveBeenCalledTimes(1);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(shareAnswerMs);
+      });
+      // Closed at last, the sheet before lets a refused one try again.
+      if (close) close();
+      await act(async () => {});
+      const names = shareSheet().mock.calls.map((call) => String(call[0]).split('/').pop());
+      expect(names.at(-1)).toBe('dua.txt');
+      expect(messageBarTexts()).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a file whole while the app is in the background gets its sheet once the app is back', async () => {
+    const appState = AppState as unknown as { currentState: unknown };
+    const before = appState.currentState;
+    appState.currentState = 'background';
+    try {
+      const { driver } = renderWithMessageBars();
+      sendWholeFile(driver, 'satu');
+      await act(async () => {});
+      expect(shareSheet()).not.toHaveBeenCalled();
+      const listeners = jest.mocked(AppState.addEventListener).mock.calls.map((call) => call[1]);
+      appState.currentState = 'active';
+      await act(async () => listeners.forEach((listener) => listener('active')));
+      expect(shareSheet()).toHaveBeenCalledTimes(1);
+      expect(messageBarTexts()).toEqual([]);
+    } finally {
+      appState.currentState = before;
     }
   });
 

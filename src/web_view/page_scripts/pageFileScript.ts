@@ -118,10 +118,13 @@ export function pageFileScript(post: string, maxBytes: number): string {
     while (node && node.tagName !== 'A' && node.tagName !== 'AREA') node = node.parentNode;
     return node;
   }
-  function take(link){
+  function isFileLink(link){
     if (!link || !link.hasAttribute || !link.hasAttribute('download')) return false;
-    var href = String(link.href || '');
-    if (!/^(blob|data):/i.test(href)) return false;
+    return /^(blob|data):/i.test(String(link.href || ''));
+  }
+  function take(link){
+    if (!isFileLink(link)) return false;
+    var href = String(link.href);
     count += 1;
     var id = 'page.' + count + '.' + Date.now().toString(36) + Math.random().toString(36).slice(2, 8);
     var name = link.getAttribute('download') || '';
@@ -142,6 +145,24 @@ export function pageFileScript(post: string, maxBytes: number): string {
     anchor.click = function(){
       if (!this.isConnected && take(this)) return;
       return click.apply(this, arguments);
+    };
+  }
+  // Or by a click event dispatched on it (FileSaver.js's saveAs, jsPDF's save), which reaches
+  // no window listener either. The engine acts on it even so: a cancelable one is taken after
+  // the link's own listeners, unless they cancel it; one that cannot be cancelled is taken
+  // instead of being dispatched.
+  var dispatch = anchor && anchor.dispatchEvent;
+  if (typeof dispatch === 'function') {
+    anchor.dispatchEvent = function(event){
+      var link = this;
+      if (link.isConnected || !event || event.type !== 'click' || !isFileLink(link)) {
+        return dispatch.apply(link, arguments);
+      }
+      if (!event.cancelable) { take(link); return true; }
+      function last(e){ if (!e.defaultPrevented && take(link)) e.preventDefault(); }
+      link.addEventListener('click', last);
+      try { return dispatch.apply(link, arguments); }
+      finally { link.removeEventListener('click', last); }
     };
   }
 })();
@@ -169,9 +190,28 @@ export function serverFileScript(url: string, id: string, post: string, maxBytes
   deliver(id, fetch(url, { credentials: 'include' }).then(function(response){
     if (!response.ok) throw new Error('HTTP ' + response.status);
     var length = Number(response.headers.get('Content-Length'));
-    if (length > limit) return { blob: { size: length } };
+    var reader = response.body && typeof response.body.getReader === 'function' ? response.body.getReader() : null;
+    if (length > limit) {
+      if (reader) reader.cancel().catch(function(){});
+      return { blob: { size: length } };
+    }
     var name = nameOf(response.headers.get('Content-Disposition') || '');
-    return response.blob().then(function(blob){ return { blob: blob, name: name }; });
+    if (!reader) return response.blob().then(function(blob){ return { blob: blob, name: name }; });
+    // In pieces, so that an answer with no length or a false one stops at the limit.
+    var type = response.headers.get('Content-Type') || '', parts = [], total = 0;
+    function next(){
+      return reader.read().then(function(step){
+        if (step.done) return { blob: new Blob(parts, { type: type }), name: name };
+        total += step.value.byteLength;
+        if (total > limit) {
+          reader.cancel().catch(function(){});
+          return { blob: { size: total } };
+        }
+        parts.push(step.value);
+        return next();
+      });
+    }
+    return next();
   }));
 })();
 true;`;

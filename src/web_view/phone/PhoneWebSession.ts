@@ -1,4 +1,5 @@
 import { maxDownloadBytes, texts } from '../../config';
+import { appInFront } from '../../platform/appInFront';
 import { reportError } from '../../platform/reportError';
 import { cacheFileStore, type FileStore } from '../downloads/cacheFileStore';
 import { PageFileDownloads } from '../downloads/PageFileDownloads';
@@ -30,8 +31,14 @@ import { documentOriginOf as webOriginOf } from '../shared/webOrigin';
 import { type NavigationRequest, type WebPageViewProps } from '../shared/webViewTypes';
 import { AskedNavigations } from './AskedNavigations';
 import { CoverTouches } from './coverTouches';
+import { OnlineRetries } from './OnlineRetries';
 import { PageLoadReports } from './PageLoadReports';
-import { type LoadErrorEvent, type LoadEvent, type PlatformEvents } from './PlatformEvents';
+import {
+  type LoadErrorEvent,
+  type LoadEvent,
+  type PlatformEvents,
+  type StartedLoad,
+} from './PlatformEvents';
 import { ScrollOffsetRequests } from './ScrollOffsetRequests';
 import { StalledLoadWatch } from './StalledLoadWatch';
 
@@ -132,7 +139,7 @@ export class PhoneWebSession {
   private readonly stalled = new StalledLoadWatch();
   // A new document whose load-start said it was not loading looks like a pushState until its
   // finish comes.
-  private quietStart: string | null = null;
+  private quietStart: StartedLoad | null = null;
   // The page a load in progress leaves; it stays when that load turns out to be a file.
   private pageBeforeLoad: string;
   // Addresses refused or stopped whose aborted load may still send its end (Android).
@@ -141,6 +148,10 @@ export class PhoneWebSession {
   private readonly expected = new Set<string>();
   private readonly files: PageFileDownloads;
   private readonly connection: ConnectionWatch;
+  private readonly retries: OnlineRetries;
+  // A load has started since the failed load was tried again: a finish before one is the
+  // failure's own (Android sends it ahead of the error, RNCWebViewClient.java:247-250).
+  private startedSinceRetry = true;
   // The origin of the page a load leaves, still on screen until the new document commits
   // (iOS starts a load before its response).
   private leftOrigin: string | null = null;
@@ -168,15 +179,24 @@ export class PhoneWebSession {
     this.files = new PageFileDownloads({
       store: host.fileStore ?? cacheFileStore,
       maxBytes: maxDownloadBytes,
-      texts: { tooLarge: texts.downloadTooLarge, failed: texts.downloadFailed },
-      show: host.showMessageBar,
-    });
-    // Back online, a load that failed for want of a connection is loaded again, once.
-    this.connection = new ConnectionWatch(
-      () => {
-        const url = this.failedLoads.backOnline();
-        if (url) this.loadFailedAgain(url);
+      texts: {
+        tooLarge: texts.downloadTooLarge,
+        failed: texts.downloadFailed,
+        needsSignIn: texts.downloadNeedsSignIn,
+        notFound: texts.downloadNotFound,
+        refused: texts.downloadRefused,
+        serverError: texts.downloadServerError,
       },
+      show: host.showMessageBar,
+      whenInFront: appInFront,
+    });
+    // Back online, a load that failed for want of a connection is loaded again, once a return.
+    this.retries = new OnlineRetries(() => {
+      const url = this.failedLoads.backOnline();
+      return url !== null && this.loadFailedAgain(url);
+    });
+    this.connection = new ConnectionWatch(
+      () => this.retries.returned(),
       host.connection ?? deviceConnection,
       host.reachability === undefined ? originProbe(initialUrl) : host.reachability,
     );
@@ -213,6 +233,7 @@ export class PhoneWebSession {
     this.files.close();
     this.scrollRequests.failAll('The web view is gone');
     this.connection.stop();
+    this.retries.reset();
   }
 
   // ---- the library's events ---------------------------------------------------------------
@@ -230,6 +251,13 @@ export class PhoneWebSession {
     if (isTopFrame && this.ownLoad !== null && request.url === this.ownLoad) {
       this.ownLoad = null;
       return true;
+    }
+    // WebKit would post the form again without a word (RNCWebViewImpl.m:1341): a reload gets
+    // the address anew by GET instead; a step through history to such an entry stays put.
+    if (request.navigationType === 'formresubmit' && isTopFrame) {
+      if (request.url === this.lastUrl) this.loadByGet(request.url);
+      else this.host.showMessageBar(texts.formNotResent);
+      return false;
     }
     if (request.navigationType === 'reload' || request.navigationType === 'backforward') {
       return true;
@@ -277,12 +305,12 @@ export class PhoneWebSession {
     if (!message || !this.isFromShownPage(event.url)) return;
     switch (message.kind) {
       case 'documentStart':
+        // A new top document: the files the one before was sending will never arrive. Its own
+        // come after this on the same path, whatever the view's events do meanwhile.
+        this.files.documentGone();
         if (webOriginOf(event.url) === webOriginOf(this.lastUrl)) this.leftOrigin = null;
         // A new document after all: the load-start that could not tell is a page load's.
-        if (this.quietStart !== null) {
-          this.loads.started(this.quietStart);
-          this.quietStart = null;
-        }
+        if (this.quietStart !== null) this.quietStartWasDocument();
         // The new document has committed: from here a failure may be reported with nothing.
         if (this.platform.committedLoadsMayStall && this.loads.isUnderWay) {
           this.stalled.arm(() =>
@@ -330,11 +358,15 @@ export class PhoneWebSession {
     }
     this.navigationState(event);
     this.abortable.delete(url);
+    this.startedSinceRetry = true;
     const previous = this.lastUrl;
     this.lastUrl = url || this.lastUrl;
     if (!this.loads.isUnderWay) this.pageBeforeLoad = previous;
     const expected = this.expected.delete(url);
-    this.quietStart = this.platform.isQuietStart(previous, event, expected) ? url : null;
+    const isKnownGet = (address: string) => this.getLoads.has(address);
+    this.quietStart = this.platform.isQuietStart(previous, event, expected)
+      ? { url, formPost: this.platform.isFormPost(event, isKnownGet) }
+      : null;
     if (this.platform.isSameDocumentStart(previous, event, expected)) return;
     this.stalled.disarm();
     this.strangerLogged = false;
@@ -366,16 +398,20 @@ export class PhoneWebSession {
       this.loads.finished(this.lastUrl);
       return;
     }
-    // A same-document history step, whatever is drawn over it.
+    // A same-document history step, whatever is drawn over it: a page's pushState while a load
+    // is under way (the history shim, RNCWebViewImpl.m:1845-1862) is no end of that load.
     if (this.platform.isHistoryStepFinish(event)) {
       if (isWebAddress(event.url)) this.lastUrl = event.url;
-      this.loads.finished(event.url);
       return;
     }
     this.recreations = 0;
-    this.failedLoads.loaded();
+    // A retry's finish with no load-start since is its failure's, and the error follows.
+    if (this.startedSinceRetry || !this.failedLoads.covers) {
+      this.failedLoads.loaded();
+      this.retries.reset();
+    }
     // Only a new document's load gets a finish after a quiet start; a pushState's gets none.
-    if (this.quietStart !== null && this.quietStart === event.url) this.loads.started(event.url);
+    if (this.quietStart?.url === event.url) this.quietStartWasDocument();
     this.quietStart = null;
     this.loads.finished(event.url);
   }
@@ -395,7 +431,10 @@ export class PhoneWebSession {
     if (isWebAddress(read.stillShown)) this.lastUrl = read.stillShown;
     const offline = isConnectionError({ code, domain: read.domain, description });
     if (offline) this.connection.assumeOffline();
+    // Android's error page takes the document's place: what it was sending is lost.
+    if (read.hasEntry) this.files.documentGone();
     this.failedLoads.failed({ url, offline, formPost: read.formPost, hasEntry: read.hasEntry });
+    this.retries.failed(offline && !read.formPost);
     // A first load that fails may send no load-start before its error: it is still the first
     // page load, which pulls wait for.
     if (!this.loads.hasStarted) this.loads.started(url);
@@ -441,6 +480,7 @@ export class PhoneWebSession {
     this.scrollRequests.failAll('The web content process is gone');
     this.touches.cancelAll();
     this.stalled.disarm();
+    this.files.documentGone();
     // Both platforms' events name the address the view was on (a url field).
     const url = (event as { url?: unknown } | undefined)?.url;
     if (isWebAddress(url)) this.lastUrl = url;
@@ -460,7 +500,9 @@ export class PhoneWebSession {
   /** The failed-load page's own button. */
   retryFailedLoad(): void {
     const failed = this.failedLoads.shown;
-    if (failed) this.loadFailedAgain(failed.url);
+    if (!failed) return;
+    this.retries.reset();
+    this.loadFailedAgain(failed.url);
   }
 
   // ---- what the app does ------------------------------------------------------------------
@@ -470,6 +512,14 @@ export class PhoneWebSession {
    * origin alone, as the engines stamp it. An address with no web origin (about:blank, data:,
    * an error page) is nobody's.
    */
+  /** The load-start that could not tell was a new document's: its load is a page load. */
+  private quietStartWasDocument(): void {
+    const started = this.quietStart!;
+    this.quietStart = null;
+    this.startedLoad = started;
+    this.loads.started(started.url);
+  }
+
   private isFromShownPage(sender: unknown): boolean {
     const origin = webOriginOf(sender);
     if (origin !== null && (origin === webOriginOf(this.lastUrl) || origin === this.leftOrigin)) {
@@ -515,7 +565,15 @@ export class PhoneWebSession {
         const failed = this.failedLoads.shown;
         if (!this.dead && failed) {
           view();
+          this.retries.reset();
           this.loadFailedAgain(failed.url);
+          return;
+        }
+        // A post's answer: Android cancels its reload without a word (no onFormResubmission in
+        // RNCWebViewClient.java), WebKit would post again; the address is loaded anew by GET.
+        if (!this.dead && this.startedLoad.formPost) {
+          view();
+          this.loadByGet(this.lastUrl);
           return;
         }
         if (!this.dead) {
@@ -524,6 +582,12 @@ export class PhoneWebSession {
           remember(this.expected, this.lastUrl, maxExpected);
           // The reload is a page load from here on, whatever its load-start event looks like.
           this.loads.started(this.lastUrl);
+          // Android cancels a post's reload with nothing sent, and a post to an address loaded
+          // by GET before looks like none: a reload that never starts still ends.
+          const url = this.lastUrl;
+          this.stalled.arm(() =>
+            this.loads.failed({ description: 'The reload ended unreported', url }),
+          );
           return native.reload();
         }
         this.recreations = 0;
@@ -560,21 +624,40 @@ export class PhoneWebSession {
   }
 
   /**
-   * The failed address again. Android's error page holds the failed entry, and a reload retries
-   * it; a load that failed before it committed (iOS) left the page before as the current one.
+   * The failed address again; whether it went out. Android's error page holds the failed entry,
+   * and a reload retries it, unless it was a post's, whose reload Android cancels: that entry is
+   * replaced by a GET. A load that failed before it committed (iOS) left the page before as the
+   * current one.
    */
-  private loadFailedAgain(url: string): void {
+  private loadFailedAgain(url: string): boolean {
     const native = this.native;
-    if (this.dead || !native) return;
+    if (this.dead || !native) return false;
+    const shown = this.failedLoads.shown;
+    this.startedSinceRetry = false;
+    if (shown?.hasEntry && shown.formPost) {
+      this.loadByGet(url);
+      return true;
+    }
     this.loads.started(url);
-    if (this.failedLoads.shown?.hasEntry) {
+    if (shown?.hasEntry) {
       remember(this.expected, url, maxExpected);
       native.reload();
-      return;
+      return true;
     }
     this.approved.add(url);
     rememberGet(this.getLoads, url);
     native.injectJavaScript(`window.location.assign(${JSON.stringify(url)});true;`);
+    return true;
+  }
+
+  /** `url` anew by GET, in the place of the current entry: a reload that posts nothing. */
+  private loadByGet(url: string): void {
+    const native = this.native;
+    if (this.dead || !native) return;
+    this.loads.started(url);
+    this.approved.add(url);
+    rememberGet(this.getLoads, url);
+    native.injectJavaScript(`window.location.replace(${JSON.stringify(url)});true;`);
   }
 
   private loadApproved(url: string): void {

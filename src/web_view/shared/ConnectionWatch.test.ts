@@ -78,19 +78,28 @@ describe('the connection watch', () => {
     expect(onBackOnline).toHaveBeenCalledTimes(1);
   });
 
-  test('a first answer that comes after the device was assumed offline is no return', async () => {
+  test('a first answer that comes after a load failed is no return', async () => {
     const { answer, onBackOnline, watch, ...connection } = watchingBeforeTheFirstAnswer();
     watch.assumeOffline();
     answer(online);
     await Promise.resolve();
+    connection.change(online);
     expect(onBackOnline).not.toHaveBeenCalled();
+    connection.change(offline);
     connection.change(online);
     expect(onBackOnline).toHaveBeenCalledTimes(1);
   });
 
-  test('a device assumed offline comes back on the next online state', async () => {
+  // Android's expo-network sends a state at every change of the network's capabilities.
+  test('a load that fails while the system says online waits for a real return', async () => {
     const { change, onBackOnline, watch } = await watching(online);
     watch.assumeOffline();
+    change(online);
+    change({ ...online, type: 'WIFI' } as NetworkState);
+    watch.assumeOffline();
+    change(online);
+    expect(onBackOnline).not.toHaveBeenCalled();
+    change(offline);
     change(online);
     expect(onBackOnline).toHaveBeenCalledTimes(1);
   });
@@ -165,6 +174,25 @@ describe('a network that is connected but never validated', () => {
     expect(onBackOnline).toHaveBeenCalledTimes(1);
     await jest.advanceTimersByTimeAsync(probeIntervalMs * 3);
     expect(probe).toHaveBeenCalledTimes(2);
+  });
+
+  test('counts once for a spell of unvalidated states, again after the system said otherwise', async () => {
+    const { probe, watch, onBackOnline, change } = await probing([true, true, true]);
+    watch.assumeOffline();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(onBackOnline).toHaveBeenCalledTimes(1);
+    // The retry fails straight back on the same network: no probe, no return.
+    watch.assumeOffline();
+    change(unvalidated);
+    watch.assumeOffline();
+    await jest.advanceTimersByTimeAsync(probeIntervalMs * 3);
+    expect(probe).toHaveBeenCalledTimes(1);
+    expect(onBackOnline).toHaveBeenCalledTimes(1);
+    change(offline);
+    change(unvalidated);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(probe).toHaveBeenCalledTimes(2);
+    expect(onBackOnline).toHaveBeenCalledTimes(2);
   });
 
   test.each([

@@ -61,17 +61,23 @@ export function isOnline(state: NetworkState | null | undefined): boolean | null
 }
 
 /**
- * Watches the device's connection and calls back once each time it goes from offline to online.
- * A state that does not tell changes nothing; the first state heard is no change. With a
- * `probe`, a device assumed offline on a network that is connected but not reachable is asked
- * about every `probeIntervalMs`, and counts as back online once the probe gets an answer.
+ * Watches the device's connection and calls back at each return of it: the system saying
+ * offline, then online, or, with a `probe`, the probe answering while a load waits on a network
+ * the system calls connected but not reachable (once for each such spell). A failed load alone
+ * is no return: a system that said online all along has not come back, whatever it sends next,
+ * and a retry that fails straight back waits for the next real return. A state that does not
+ * tell changes nothing; the first state heard is no change.
  */
 export class ConnectionWatch {
+  // What the system last said, or the probe's answer since.
   private online: boolean | null = null;
   private subscription: { remove: () => void } | null = null;
   private heard = false;
-  private assumed = false;
+  // A load waits for the connection to come back.
+  private waiting = false;
   private unreachable = false;
+  // The probe has counted for the spell of unreachable states under way.
+  private probeCounted = false;
   private probing = false;
   private probeTimer: ReturnType<typeof setTimeout> | null = null;
   // A probe's answer counts only for the run of probes it belongs to.
@@ -96,7 +102,7 @@ export class ConnectionWatch {
       return;
     }
     this.source.current().then(
-      // A change heard or assumed meanwhile is newer than this answer.
+      // A change heard meanwhile is newer than this answer.
       (state) => {
         if (!this.heard && this.online === null && this.subscription) this.heardState(state);
       },
@@ -113,17 +119,19 @@ export class ConnectionWatch {
   }
 
   /**
-   * The device is known to be offline (a load just failed for want of a connection), whatever
-   * the system last said: the next online state counts as coming back.
+   * A load just failed for want of a connection: it waits for the connection's next return. On
+   * a network the system does not call reachable, the probe is asked from now.
    */
   assumeOffline(): void {
-    this.online = false;
-    this.assumed = true;
+    this.waiting = true;
     this.followProbe();
   }
 
   private heardState(state: NetworkState | null | undefined): void {
-    this.unreachable = !!state && connectedButUnreachable(state);
+    const unreachable = !!state && connectedButUnreachable(state);
+    // A spell of unreachable states ends with any other state the system tells.
+    if (!unreachable && isOnline(state) !== null) this.probeCounted = false;
+    this.unreachable = unreachable;
     this.update(isOnline(state));
     this.followProbe();
   }
@@ -132,13 +140,15 @@ export class ConnectionWatch {
     if (online === null) return;
     const wasOffline = this.online === false;
     this.online = online;
-    if (online) this.assumed = false;
-    if (online && wasOffline) this.onBackOnline();
+    if (!online || !wasOffline) return;
+    this.waiting = false;
+    this.onBackOnline();
   }
 
   /** Probes while a load waits for a connection on a network that does not say it has one. */
   private followProbe(): void {
-    const wanted = !!this.probe && !!this.subscription && this.assumed && this.unreachable;
+    const wanted =
+      !!this.probe && !!this.subscription && this.waiting && this.unreachable && !this.probeCounted;
     if (!wanted) this.stopProbing();
     else if (!this.probing) {
       this.probing = true;
@@ -156,6 +166,7 @@ export class ConnectionWatch {
           return;
         }
         this.stopProbing();
+        this.probeCounted = true;
         this.update(true);
       },
       (error: unknown) => reportError(error, 'the connection watch'),

@@ -1,0 +1,3 @@
+import { engineCases } from './engineCases';
+
+engineCases('WebKit');
