@@ -101,6 +101,11 @@ export type DriverOrders = {
   /** Android: the `loading` flag of a page from the cache when its history update comes. */
   cachedPageLoading: boolean;
   /**
+   * Android: the `loading` flag of a same-document history update (pushState, a fragment),
+   * WebView's progress at that moment, which neither the sources nor Chromium settle.
+   */
+  sameDocumentLoading: boolean;
+  /**
    * Android: whether what a new document posts at its start reaches the app before or after the
    * load-start event of its history update (the messaging module's path against the view's).
    */
@@ -110,6 +115,7 @@ export type DriverOrders = {
 const defaultOrders: DriverOrders = {
   androidStartScript: 'beforePage',
   cachedPageLoading: true,
+  sameDocumentLoading: false,
   androidMessages: 'afterEvents',
 };
 
@@ -199,6 +205,13 @@ export type NavigationOptions = {
   commitLater?: boolean;
   /** Android: the document-start evaluation reaches the document being left, not the new one. */
   startScriptLost?: boolean;
+  /**
+   * The server answers 204 No Content: nothing commits, the page stays. Android's glue turns the
+   * aborted navigation into onPageFinished (AwWebContentsObserver.processFailedLoad,
+   * ERR_ABORTED), with the 204's address. A load of the page under way was stopped when the
+   * page's navigation began (as Chromium does) and sends no finish of its own.
+   */
+  noContent?: boolean;
   /** The new document takes the current entry's place (`location.replace`). */
   replaceEntry?: boolean;
 };
@@ -356,11 +369,13 @@ export class WebViewDriver {
   }
 
   /** What the native view does on `goBack` / `goForward`: one step through its history. */
-  goBack(options: Pick<NavigationOptions, 'unfinished' | 'cached' | 'fail'> = {}) {
+  goBack(options: Pick<NavigationOptions, 'unfinished' | 'cached' | 'fail' | 'httpStatus'> = {}) {
     return this.traverse(-1, options);
   }
 
-  goForward(options: Pick<NavigationOptions, 'unfinished' | 'cached' | 'fail'> = {}) {
+  goForward(
+    options: Pick<NavigationOptions, 'unfinished' | 'cached' | 'fail' | 'httpStatus'> = {},
+  ) {
     return this.traverse(1, options);
   }
 
@@ -403,7 +418,7 @@ export class WebViewDriver {
     else this.pushEntry({ url, document });
     this.page.window.location.href = url;
     if (this.platform === 'android') {
-      this.emit('onLoadingStart', this.androidEvent(url));
+      this.emit('onLoadingStart', this.sameDocumentEvent(url));
       // WebView still reports a page-finished for a fragment navigation, as the classic one did.
       if (how === 'hash') this.pageFinished();
     } else {
@@ -630,7 +645,7 @@ export class WebViewDriver {
     if (target.document === current.document) {
       this.index += step;
       if (this.platform === 'android') {
-        this.emit('onLoadingStart', this.androidEvent(target.url));
+        this.emit('onLoadingStart', this.sameDocumentEvent(target.url));
         if (withoutFragment(target.url) === withoutFragment(current.url)) this.pageFinished();
       } else {
         this.emit('onLoadingFinish', { ...this.iosEvent(), navigationType: 'backforward' });
@@ -689,6 +704,11 @@ export class WebViewDriver {
       return this.load(target, navigationType, rest, entry, true);
     }
     this.nextPost = posts;
+    if (this.platform === 'android' && options.noContent) {
+      this.loading = false;
+      this.pageFinished(url);
+      return 'prevented';
+    }
     const at = options.replaceEntry && entry === 'push' ? 'replace' : entry;
     if (this.platform === 'android') return this.loadOnAndroid(url, options, at);
     return this.loadOnIos(url, navigationType, options, at);
@@ -868,6 +888,10 @@ export class WebViewDriver {
       canGoBack: this.canGoBack,
       canGoForward: this.canGoForward,
     };
+  }
+
+  private sameDocumentEvent(url: string) {
+    return { ...this.androidEvent(url), loading: this.loading || this.orders.sameDocumentLoading };
   }
 
   private iosEvent() {

@@ -33,7 +33,12 @@ import { AskedNavigations } from './AskedNavigations';
 import { CoverTouches } from './coverTouches';
 import { OnlineRetries } from './OnlineRetries';
 import { PageLoadReports } from './PageLoadReports';
-import { type LoadErrorEvent, type LoadEvent, type PlatformEvents } from './PlatformEvents';
+import {
+  type LoadErrorEvent,
+  type LoadEvent,
+  type PlatformEvents,
+  type StartedLoad,
+} from './PlatformEvents';
 import { ScrollOffsetRequests } from './ScrollOffsetRequests';
 import { StalledLoadWatch } from './StalledLoadWatch';
 
@@ -90,6 +95,17 @@ const maxAbortable = 50;
  */
 export const historySkipMs = 1_000;
 
+/** Addresses let through or issued whose load-start may still come. */
+const maxExpected = 50;
+
+function remember(set: Set<string>, url: string, max: number) {
+  set.delete(url);
+  set.add(url);
+  if (set.size > max) set.delete(set.values().next().value!);
+}
+
+const withoutFragment = (url: string) => url.split('#')[0];
+
 /** Automatic re-creations of a dead view in a row, before it is left as the component shows it. */
 export const maxAutomaticRecreations = 3;
 
@@ -129,11 +145,13 @@ export class PhoneWebSession {
   private readonly stalled = new StalledLoadWatch();
   // A new document whose load-start said it was not loading looks like a pushState until its
   // finish comes.
-  private quietStart: string | null = null;
+  private quietStart: StartedLoad | null = null;
   // The page a load in progress leaves; it stays when that load turns out to be a file.
   private pageBeforeLoad: string;
   // Addresses refused or stopped whose aborted load may still send its end (Android).
   private readonly abortable = new Set<string>();
+  // Addresses the session let load or loaded itself: their load-start is a new document's.
+  private readonly expected = new Set<string>();
   private readonly files: PageFileDownloads;
   private readonly connection: ConnectionWatch;
   private readonly retries: OnlineRetries;
@@ -162,6 +180,7 @@ export class PhoneWebSession {
     this.startedLoad = { url: initialUrl, formPost: false };
     this.getLoads = new Set([initialUrl]);
     this.pageBeforeLoad = initialUrl;
+    this.expected.add(initialUrl);
     this.touches = new PointerFeed(() => host.props().gestureRecognizers.map((make) => make()));
     this.coverTouches = new CoverTouches(this.touches, {});
     this.failedLoads = new FailedLoads((failure) => {
@@ -233,6 +252,12 @@ export class PhoneWebSession {
 
   /** Whether a load may start; the answer must be synchronous. */
   shouldStartLoad(request: LoadRequest): boolean {
+    const allowed = this.decideLoad(request);
+    if (allowed && (request.isTopFrame ?? true)) remember(this.expected, request.url, maxExpected);
+    return allowed;
+  }
+
+  private decideLoad(request: LoadRequest): boolean {
     const isTopFrame = request.isTopFrame ?? true;
     // iOS asks about the application's own loads too: the first load, reload, back, forward.
     if (isTopFrame && this.ownLoad !== null && request.url === this.ownLoad) {
@@ -303,6 +328,8 @@ export class PhoneWebSession {
         // come after this on the same path, whatever the view's events do meanwhile.
         this.files.documentGone();
         if (webOriginOf(event.url) === webOriginOf(this.lastUrl)) this.leftOrigin = null;
+        // A new document after all: the load-start that could not tell is a page load's.
+        if (this.quietStart !== null) this.quietStartWasDocument();
         // The new document has committed: from here a failure may be reported with nothing.
         if (this.platform.committedLoadsMayStall && this.loads.isUnderWay) {
           this.stalled.arm(() =>
@@ -354,8 +381,12 @@ export class PhoneWebSession {
     const previous = this.lastUrl;
     this.lastUrl = url || this.lastUrl;
     if (!this.loads.isUnderWay) this.pageBeforeLoad = previous;
-    this.quietStart = this.platform.isQuietStart(previous, event) ? url : null;
-    if (this.platform.isSameDocumentStart(previous, event)) return;
+    const expected = this.expected.delete(url);
+    const isKnownGet = (address: string) => this.getLoads.has(address);
+    this.quietStart = this.platform.isQuietStart(previous, event, expected)
+      ? { url, formPost: this.platform.isFormPost(event, isKnownGet) }
+      : null;
+    if (this.platform.isSameDocumentStart(previous, event, expected)) return;
     this.stalled.disarm();
     this.strangerLogged = false;
     this.leftOrigin = this.platform.loadStartsBeforeCommit ? webOriginOf(previous) : null;
@@ -375,6 +406,17 @@ export class PhoneWebSession {
       this.loads.finished(this.lastUrl);
       return;
     }
+    // Another address's end with no start of its own (Android: a 204, which never commits). The
+    // page's navigation to it stopped the load under way, which sends no end of its own: that
+    // load ends on the page still shown.
+    if (
+      this.platform.abortedLoadsEnd === 'finish' &&
+      this.loads.isUnderWay &&
+      withoutFragment(event.url) !== withoutFragment(this.lastUrl)
+    ) {
+      this.loads.finished(this.lastUrl);
+      return;
+    }
     // A same-document history step, whatever is drawn over it: a page's pushState while a load
     // is under way (the history shim, RNCWebViewImpl.m:1845-1862) is no end of that load.
     if (this.platform.isHistoryStepFinish(event)) {
@@ -390,7 +432,7 @@ export class PhoneWebSession {
       this.retries.reset();
     }
     // Only a new document's load gets a finish after a quiet start; a pushState's gets none.
-    if (this.quietStart !== null && this.quietStart === event.url) this.loads.started(event.url);
+    if (this.quietStart?.url === event.url) this.quietStartWasDocument();
     this.quietStart = null;
     this.loads.finished(event.url);
   }
@@ -405,6 +447,8 @@ export class PhoneWebSession {
       this.getLoads.has(address),
     );
     const url = read.failedUrl;
+    // Android's error page takes the entry next: its history update is no page load.
+    this.expected.delete(url);
     if (isWebAddress(read.stillShown)) this.lastUrl = read.stillShown;
     const offline = isConnectionError({ code, domain: read.domain, description });
     if (offline) this.connection.assumeOffline();
@@ -492,6 +536,14 @@ export class PhoneWebSession {
    * origin alone, as the engines stamp it. An address with no web origin (about:blank, data:,
    * an error page) is nobody's.
    */
+  /** The load-start that could not tell was a new document's: its load is a page load. */
+  private quietStartWasDocument(): void {
+    const started = this.quietStart!;
+    this.quietStart = null;
+    this.startedLoad = started;
+    this.loads.started(started.url);
+  }
+
   private isFromShownPage(sender: unknown): boolean {
     const origin = webOriginOf(sender);
     if (origin !== null && (origin === webOriginOf(this.lastUrl) || origin === this.leftOrigin)) {
@@ -551,6 +603,7 @@ export class PhoneWebSession {
         if (!this.dead) {
           const native = view();
           rememberGet(this.getLoads, this.lastUrl);
+          remember(this.expected, this.lastUrl, maxExpected);
           // The reload is a page load from here on, whatever its load-start event looks like.
           this.loads.started(this.lastUrl);
           // Android cancels a post's reload with nothing sent, and a post to an address loaded
@@ -596,6 +649,7 @@ export class PhoneWebSession {
     this.lastUrl = url;
     this.ownLoad = url;
     rememberGet(this.getLoads, url);
+    remember(this.expected, url, maxExpected);
     this.host.newView(url);
   }
 
@@ -616,6 +670,7 @@ export class PhoneWebSession {
     }
     this.loads.started(url);
     if (shown?.hasEntry) {
+      remember(this.expected, url, maxExpected);
       native.reload();
       return true;
     }
