@@ -40,7 +40,7 @@ module.exports = {
         '<rootDir>/bad_input/**/*.test.ts?(x)',
         '<rootDir>/scripts/**/*.test.ts',
       ],
-      testPathIgnorePatterns: ['/node_modules/', '\\.(phone|android|ios)\\.test\\.tsx?$'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.(phone|android|ios|chromium)\\.test\\.tsx?$'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts', '<rootDir>/test-utils/mockWebViewSetup.ts'],
       transformIgnorePatterns,
     },
@@ -50,6 +50,13 @@ module.exports = {
       cachedPageLoading: false,
     }),
     phoneTests('ios'),
+    // Android's events from a real Chromium standing in for WebView, over the DevTools Protocol.
+    {
+      ...phoneTests('android', 'android-chromium'),
+      testMatch: ['<rootDir>/src/**/*.chromium.test.ts?(x)'],
+      globalSetup: '<rootDir>/test-utils/chromiumViewGlobalSetup.ts',
+      globalTeardown: '<rootDir>/test-utils/chromiumViewGlobalTeardown.ts',
+    },
     {
       displayName: 'e2e',
       testEnvironment: 'node',

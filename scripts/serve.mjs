@@ -49,9 +49,16 @@ export { demoDir, sitePrefix };
 
 export const outsidePrefix = '/luar';
 
-/** The script every served page starts with. */
+/**
+ * The script every served page starts with. In the browser build's frame it has the shell
+ * install the channels; in Android's web view, whose bridge object exists from the document's
+ * start but whose channels come only once the app's start script is evaluated (after a small
+ * page ran), it keeps the page's early `Toaster` calls for that script to send.
+ */
 export const pageHookScript =
-  '<script>(function(){try{var s=window.top&&window.top.__korvanaShell;if(s)s.install(window);}catch(e){}})();</script>';
+  '<script>(function(){try{var s=window.top&&window.top.__korvanaShell;if(s)s.install(window);}catch(e){}' +
+  'if(window.ReactNativeWebView&&!window.Toaster){var q=window.__korvanaEarlyCalls=[];' +
+  'window.Toaster={postMessage:function(m){q.push(["Toaster",m]);}};}})();</script>';
 
 /**
  * The response headers of the app's own page (the bundle's index.html). The export loads its

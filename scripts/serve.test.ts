@@ -8,7 +8,9 @@ import { pathToFileURL } from 'node:url';
 // The server is plain Node ESM, which this test runner cannot load, so it runs in a child.
 const serveModule = pathToFileURL(join(__dirname, 'serve.mjs')).href;
 const hook =
-  '<script>(function(){try{var s=window.top&&window.top.__korvanaShell;if(s)s.install(window);}catch(e){}})();</script>';
+  '<script>(function(){try{var s=window.top&&window.top.__korvanaShell;if(s)s.install(window);}catch(e){}' +
+  'if(window.ReactNativeWebView&&!window.Toaster){var q=window.__korvanaEarlyCalls=[];' +
+  'window.Toaster={postMessage:function(m){q.push(["Toaster",m]);}};}})();</script>';
 const shellPage = '<!doctype html><html><head><title>Korvana Mobile</title></head></html>';
 
 type Served = { url: string; child: ChildProcessWithoutNullStreams; stop(): Promise<void> };

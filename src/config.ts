@@ -66,4 +66,8 @@ export const texts = {
   downloadServerError: 'Berkas tidak dapat diunduh: situs asalnya sedang bermasalah.',
   downloadFromForm: 'Berkas hasil kiriman formulir tidak dapat diunduh di aplikasi.',
   formNotResent: 'Halaman hasil kiriman formulir tidak dikirim ulang.',
+  formNotResentNothingBefore:
+    'Halaman hasil kiriman formulir tidak dikirim ulang, dan tidak ada halaman sebelumnya.',
+  formNotResentNothingAfter:
+    'Halaman hasil kiriman formulir tidak dikirim ulang, dan tidak ada halaman sesudahnya.',
 } as const;

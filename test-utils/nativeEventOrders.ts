@@ -20,7 +20,7 @@ export type NativeOrderRow = [
  */
 const android: NativeOrderRow[] = [
   [
-    'RNCWebViewClient.java:73-82, :52-71 a new document: history update, then finish',
+    'RNCWebViewClient.java:73-82, :52-71 a new document: history update, then finish (AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame, didStopLoading)',
     (d) => d.navigate(link),
     [
       `onShouldStartLoadWithRequest ${link}`,
@@ -160,6 +160,43 @@ const android: NativeOrderRow[] = [
       'onLoadingFinish intent://obrolan',
     ],
     [],
+  ],
+  [
+    'AwWebContentsObserver.processFailedLoad: a 204 never commits; its ERR_ABORTED is a finish with no start',
+    (d) => d.navigate(link, { noContent: true }),
+    [`onShouldStartLoadWithRequest ${link}`, `onLoadingFinish ${link}`],
+    [],
+  ],
+  [
+    'RNCWebViewClient.java:259-274 back onto a 404: a new load of it, its HTTP error again (AwContentsClientBridge.onReceivedHttpError)',
+    (d) => (
+      d.navigate(link, { httpStatus: 404 }),
+      d.navigate(route),
+      d.goBack({ httpStatus: 404 })
+    ),
+    [
+      `onShouldStartLoadWithRequest ${link}`,
+      `onHttpError ${link}`,
+      `onLoadingStart ${link}`,
+      `onMessage ${origin}`,
+      `onLoadingFinish ${link}`,
+      `onShouldStartLoadWithRequest ${route}`,
+      `onLoadingStart ${route}`,
+      `onMessage ${origin}`,
+      `onLoadingFinish ${route}`,
+      `onHttpError ${link}`,
+      `onLoadingStart ${link}`,
+      `onMessage ${origin}`,
+      `onLoadingFinish ${link}`,
+    ],
+    [
+      `started ${link}`,
+      `finished ${link}`,
+      `started ${route}`,
+      `finished ${route}`,
+      `started ${link}`,
+      `finished ${link}`,
+    ],
   ],
 ];
 

@@ -147,6 +147,7 @@ export function sessionHarness(
     messageBars,
     failures,
     views,
+    target,
     controller: session.controller,
   };
 }

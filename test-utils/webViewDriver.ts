@@ -86,6 +86,10 @@ import { lockAnswers, type NativeCommand, type NativeView, nativeViews } from '.
  *   finish before the load's own (:1569-1577), with `loading` still true.
  * - :1336-1343 a reload of a post's answer, and a step through history to a post's entry that is
  *   not cached, is asked about as `formresubmit`; let through, WebKit posts the form again.
+ *   Refused (:1367-1370, the decision handler's cancel, no load-start), the list stays where it
+ *   was. A page's `history.go(n)` is asked about the entry it lands on only, whatever it passes
+ *   over: `backforward` for one got by GET, `formresubmit` for a post's not cached; with no entry
+ *   at that distance nothing happens and nothing is sent (HTML's traversal by a delta aborts).
  */
 
 export type DriverPlatform = 'android' | 'ios';
@@ -97,6 +101,11 @@ export type DriverOrders = {
   /** Android: the `loading` flag of a page from the cache when its history update comes. */
   cachedPageLoading: boolean;
   /**
+   * Android: the `loading` flag of a same-document history update (pushState, a fragment),
+   * WebView's progress at that moment, which neither the sources nor Chromium settle.
+   */
+  sameDocumentLoading: boolean;
+  /**
    * Android: whether what a new document posts at its start reaches the app before or after the
    * load-start event of its history update (the messaging module's path against the view's).
    */
@@ -106,6 +115,7 @@ export type DriverOrders = {
 const defaultOrders: DriverOrders = {
   androidStartScript: 'beforePage',
   cachedPageLoading: true,
+  sameDocumentLoading: false,
   androidMessages: 'afterEvents',
 };
 
@@ -195,6 +205,13 @@ export type NavigationOptions = {
   commitLater?: boolean;
   /** Android: the document-start evaluation reaches the document being left, not the new one. */
   startScriptLost?: boolean;
+  /**
+   * The server answers 204 No Content: nothing commits, the page stays. Android's glue turns the
+   * aborted navigation into onPageFinished (AwWebContentsObserver.processFailedLoad,
+   * ERR_ABORTED), with the 204's address. A load of the page under way was stopped when the
+   * page's navigation began (as Chromium does) and sends no finish of its own.
+   */
+  noContent?: boolean;
   /** The new document takes the current entry's place (`location.replace`). */
   replaceEntry?: boolean;
 };
@@ -247,6 +264,8 @@ export class WebViewDriver {
   readonly formPosts: string[] = [];
   /** Navigations scripts asked of the top document (`location.assign` / `replace`), oldest first. */
   readonly scriptNavigations: { how: 'assign' | 'replace'; url: string }[] = [];
+  /** Steps scripts asked of the top document's history (`history.go`), oldest first. */
+  readonly historySteps: number[] = [];
   /** The top frame's document, where injected scripts run. */
   page: FakePage;
   /** Messages pages posted that have not yet reached the application. */
@@ -342,12 +361,21 @@ export class WebViewDriver {
     });
   }
 
+  /** The engine carries out the oldest `history.go` a script asked of the top document. */
+  followHistoryStep(): NavigationOutcome {
+    const steps = this.historySteps.shift();
+    if (steps === undefined) throw new Error('No script asked for a history step');
+    return this.traverse(steps, {});
+  }
+
   /** What the native view does on `goBack` / `goForward`: one step through its history. */
-  goBack(options: Pick<NavigationOptions, 'unfinished' | 'cached' | 'fail'> = {}) {
+  goBack(options: Pick<NavigationOptions, 'unfinished' | 'cached' | 'fail' | 'httpStatus'> = {}) {
     return this.traverse(-1, options);
   }
 
-  goForward(options: Pick<NavigationOptions, 'unfinished' | 'cached' | 'fail'> = {}) {
+  goForward(
+    options: Pick<NavigationOptions, 'unfinished' | 'cached' | 'fail' | 'httpStatus'> = {},
+  ) {
     return this.traverse(1, options);
   }
 
@@ -390,7 +418,7 @@ export class WebViewDriver {
     else this.pushEntry({ url, document });
     this.page.window.location.href = url;
     if (this.platform === 'android') {
-      this.emit('onLoadingStart', this.androidEvent(url));
+      this.emit('onLoadingStart', this.sameDocumentEvent(url));
       // WebView still reports a page-finished for a fragment navigation, as the classic one did.
       if (how === 'hash') this.pageFinished();
     } else {
@@ -617,7 +645,7 @@ export class WebViewDriver {
     if (target.document === current.document) {
       this.index += step;
       if (this.platform === 'android') {
-        this.emit('onLoadingStart', this.androidEvent(target.url));
+        this.emit('onLoadingStart', this.sameDocumentEvent(target.url));
         if (withoutFragment(target.url) === withoutFragment(current.url)) this.pageFinished();
       } else {
         this.emit('onLoadingFinish', { ...this.iosEvent(), navigationType: 'backforward' });
@@ -676,6 +704,11 @@ export class WebViewDriver {
       return this.load(target, navigationType, rest, entry, true);
     }
     this.nextPost = posts;
+    if (this.platform === 'android' && options.noContent) {
+      this.loading = false;
+      this.pageFinished(url);
+      return 'prevented';
+    }
     const at = options.replaceEntry && entry === 'push' ? 'replace' : entry;
     if (this.platform === 'android') return this.loadOnAndroid(url, options, at);
     return this.loadOnIos(url, navigationType, options, at);
@@ -801,6 +834,7 @@ export class WebViewDriver {
       page.window.location[how] = (to: unknown) =>
         this.scriptNavigations.push({ how, url: String(to) });
     }
+    page.window.history.go = (steps: unknown) => this.historySteps.push(Math.trunc(Number(steps)));
     return page;
   }
 
@@ -854,6 +888,10 @@ export class WebViewDriver {
       canGoBack: this.canGoBack,
       canGoForward: this.canGoForward,
     };
+  }
+
+  private sameDocumentEvent(url: string) {
+    return { ...this.androidEvent(url), loading: this.loading || this.orders.sameDocumentLoading };
   }
 
   private iosEvent() {

@@ -42,6 +42,18 @@ export function channelBootstrapScript(
     try { Object.defineProperty(win, name, { value: channel, configurable: false, writable: false }); }
     catch (e) {}
   }
+  // Calls the page made before the channels existed (Android evaluates this script only once
+  // the document committed, often after a small page ran), kept by the page's own first script.
+  function sendEarlyCalls(win){
+    var early;
+    try { early = win.__korvanaEarlyCalls; win.__korvanaEarlyCalls = null; } catch (e) { return; }
+    if (!early || typeof early.length !== 'number') return;
+    for (var k = 0; k < early.length && k < 100; k++) {
+      var call = early[k];
+      if (!call || names.indexOf(call[0]) < 0 || typeof call[1] !== 'string') continue;
+      post(JSON.stringify({ kind: 'channel', name: call[0], message: call[1] }));
+    }
+  }
   function adopt(frame){
     if (!frame || frame.__korvanaAdopted) return;
     try { frame.__korvanaAdopted = true; } catch (e) {}
@@ -63,6 +75,7 @@ export function channelBootstrapScript(
       Object.defineProperty(win, '__korvanaBridge', { value: true });
     } catch (e) { return; } // a frame of another origin
     for (var i = 0; i < names.length; i++) define(win, names[i]);
+    sendEarlyCalls(win);
     holdLinks(win);
     var doc = win.document;
     adoptAll(doc);

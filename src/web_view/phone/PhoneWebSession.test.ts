@@ -1,4 +1,4 @@
-import { offlineError } from '../../../test-utils/webViewDriver';
+import { offlineError, type WebViewDriver } from '../../../test-utils/webViewDriver';
 import { sessionHarness, sessionWithClickToChatPolicy } from '../../../test-utils/sessionHarness';
 import { testClickToChat, testStartUrl } from '../../../test-utils/testAddresses';
 import { lateLoadWindowMs } from './AskedNavigations';
@@ -105,6 +105,80 @@ describe('frame links the page script holds for the policy', () => {
     expect(navigationPolicy).toHaveBeenCalledTimes(asked);
     if (asked) expect(navigationPolicy).toHaveBeenCalledWith({ url, isMainFrame: false });
     expect(views.at(-1)!.commands).toEqual([]);
+  });
+});
+
+// What a real Chromium standing in for Android's web view showed the driver had been kinder
+// about (the android-chromium project).
+describe('Android’s events as Chromium sends them', () => {
+  // The navigation stopped the load under way, whose own finish never comes.
+  test('a link to a 204 while a page loads ends that load on the page shown, not the 204', () => {
+    const { driver, reports } = sessionHarness('android');
+    driver.firstLoad();
+    reports.length = 0;
+    driver.navigate(page(1), { unfinished: true });
+    driver.navigate(page(2), { noContent: true });
+    expect(reports).toEqual([`started ${page(1)}`, `finished ${page(1)}`]);
+  });
+
+  // Whatever the `loading` flag of a same-document history update says.
+  describe.each([false, true])('with a same-document update’s loading: %p', (loading) => {
+    test.each([
+      ['a pushState', (d: WebViewDriver) => d.sameDocument(`${testStartUrl}/rute`, 'pushState')],
+      [
+        'a replaceState',
+        (d: WebViewDriver) => d.sameDocument(`${testStartUrl}/rute`, 'replaceState'),
+      ],
+      [
+        'back from a fragment',
+        (d: WebViewDriver) => (d.sameDocument(`${testStartUrl}#bagian`, 'hash'), d.goBack()),
+      ],
+    ])('%s reports nothing and leaves the next page’s load its own', (_name, step) => {
+      const { driver, reports } = sessionHarness('android', {}, { sameDocumentLoading: loading });
+      driver.firstLoad();
+      reports.length = 0;
+      step(driver);
+      expect(reports).toEqual([]);
+      driver.navigate(page(1));
+      expect(reports).toEqual([`started ${page(1)}`, `finished ${page(1)}`]);
+    });
+  });
+
+  // What the web application's first script does on Android, where the bridge object exists
+  // from the document's start and the channels only once the app's start script was evaluated.
+  const earlyQueueHook =
+    'if (window.ReactNativeWebView && !window.Toaster) { var q = window.__korvanaEarlyCalls = [];' +
+    ' window.Toaster = { postMessage: function(m){ q.push(["Toaster", m]); } }; }';
+
+  test.each(['beforePage', 'afterPage'] as const)(
+    'a fast page’s load-time channel call is not lost, the start script evaluated %s',
+    (androidStartScript) => {
+      const toasts = jest.fn();
+      const { driver } = sessionHarness(
+        'android',
+        { javascriptChannels: [{ name: 'Toaster', onMessageReceived: toasts }] },
+        { androidStartScript },
+      );
+      driver.firstLoad();
+      driver.navigate(page(1), {
+        pageScript: `${earlyQueueHook} window.Toaster.postMessage('Selamat datang');`,
+      });
+      expect(toasts.mock.calls).toEqual([['Selamat datang']]);
+    },
+  );
+
+  test('the engine’s own error page, which runs the bridge, is not heard', () => {
+    const toasts = jest.fn();
+    const { driver } = sessionHarness('android', {
+      javascriptChannels: [{ name: 'Toaster', onMessageReceived: toasts }],
+    });
+    driver.firstLoad();
+    driver.navigate(page(1), { fail: offlineError.android });
+    const message = JSON.stringify({ kind: 'channel', name: 'Toaster', message: 'Halo' });
+    driver.post(message, 'chrome-error://chromewebdata/');
+    expect(toasts).not.toHaveBeenCalled();
+    driver.post(message, page(1));
+    expect(toasts).toHaveBeenCalledWith('Halo');
   });
 });
 

@@ -33,7 +33,12 @@ import { AskedNavigations } from './AskedNavigations';
 import { CoverTouches } from './coverTouches';
 import { OnlineRetries } from './OnlineRetries';
 import { PageLoadReports } from './PageLoadReports';
-import { type LoadErrorEvent, type LoadEvent, type PlatformEvents } from './PlatformEvents';
+import {
+  type LoadErrorEvent,
+  type LoadEvent,
+  type PlatformEvents,
+  type StartedLoad,
+} from './PlatformEvents';
 import { ScrollOffsetRequests } from './ScrollOffsetRequests';
 import { StalledLoadWatch } from './StalledLoadWatch';
 
@@ -84,6 +89,23 @@ function rememberGet(getLoads: Set<string>, url: string) {
 /** Refused addresses whose aborted load's end is still told apart from a page's. */
 const maxAbortable = 50;
 
+/**
+ * How long the app's own step over a post's entry waits to be asked about: a step with no entry
+ * at its distance does nothing at all (HTML's traversal by a delta aborts), and sends nothing.
+ */
+export const historySkipMs = 1_000;
+
+/** Addresses let through or issued whose load-start may still come. */
+const maxExpected = 50;
+
+function remember(set: Set<string>, url: string, max: number) {
+  set.delete(url);
+  set.add(url);
+  if (set.size > max) set.delete(set.values().next().value!);
+}
+
+const withoutFragment = (url: string) => url.split('#')[0];
+
 /** Automatic re-creations of a dead view in a row, before it is left as the component shows it. */
 export const maxAutomaticRecreations = 3;
 
@@ -123,11 +145,13 @@ export class PhoneWebSession {
   private readonly stalled = new StalledLoadWatch();
   // A new document whose load-start said it was not loading looks like a pushState until its
   // finish comes.
-  private quietStart: string | null = null;
+  private quietStart: StartedLoad | null = null;
   // The page a load in progress leaves; it stays when that load turns out to be a file.
   private pageBeforeLoad: string;
   // Addresses refused or stopped whose aborted load may still send its end (Android).
   private readonly abortable = new Set<string>();
+  // Addresses the session let load or loaded itself: their load-start is a new document's.
+  private readonly expected = new Set<string>();
   private readonly files: PageFileDownloads;
   private readonly connection: ConnectionWatch;
   private readonly retries: OnlineRetries;
@@ -139,6 +163,11 @@ export class PhoneWebSession {
   private leftOrigin: string | null = null;
   // One line in the log per document for the messages of senders that are not the page.
   private strangerLogged = false;
+  // The bar's step through history, until the engine asks about it: its direction.
+  private barStep: -1 | 1 | null = null;
+  // The app's own `history.go` over posts' entries the engine would post again, and how far.
+  private skip: { direction: -1 | 1; steps: number } | null = null;
+  private readonly skipWatch = new StalledLoadWatch(historySkipMs);
 
   constructor(
     private readonly host: PhoneWebSessionHost,
@@ -151,6 +180,7 @@ export class PhoneWebSession {
     this.startedLoad = { url: initialUrl, formPost: false };
     this.getLoads = new Set([initialUrl]);
     this.pageBeforeLoad = initialUrl;
+    this.expected.add(initialUrl);
     this.touches = new PointerFeed(() => host.props().gestureRecognizers.map((make) => make()));
     this.coverTouches = new CoverTouches(this.touches, {});
     this.failedLoads = new FailedLoads((failure) => {
@@ -211,6 +241,7 @@ export class PhoneWebSession {
   /** The view is gone for good: nothing of it is left waiting. */
   close(): void {
     this.stalled.disarm();
+    this.skipWatch.disarm();
     this.files.close();
     this.scrollRequests.failAll('The web view is gone');
     this.connection.stop();
@@ -221,19 +252,32 @@ export class PhoneWebSession {
 
   /** Whether a load may start; the answer must be synchronous. */
   shouldStartLoad(request: LoadRequest): boolean {
+    const allowed = this.decideLoad(request);
+    if (allowed && (request.isTopFrame ?? true)) remember(this.expected, request.url, maxExpected);
+    return allowed;
+  }
+
+  private decideLoad(request: LoadRequest): boolean {
     const isTopFrame = request.isTopFrame ?? true;
     // iOS asks about the application's own loads too: the first load, reload, back, forward.
     if (isTopFrame && this.ownLoad !== null && request.url === this.ownLoad) {
       this.ownLoad = null;
       return true;
     }
+    const barStep = isTopFrame ? this.barStep : null;
+    if (isTopFrame) this.barStep = null;
     // WebKit would post the form again without a word (RNCWebViewImpl.m:1341): a reload gets
-    // the address anew by GET instead; a step through history to such an entry stays put.
+    // the address anew by GET instead. Refused, a step through history leaves the list where
+    // it was, so the bar's step goes on over the entry to the next one the same way.
     if (request.navigationType === 'formresubmit' && isTopFrame) {
-      if (request.url === this.lastUrl) this.loadByGet(request.url);
+      const direction = this.skip?.direction ?? barStep;
+      if (direction !== null) this.stepOverPost(direction);
+      else if (request.url === this.lastUrl) this.loadByGet(request.url);
       else this.host.showMessageBar(texts.formNotResent);
       return false;
     }
+    // The app's own step has landed (a backforward ask), or the page went elsewhere first.
+    if (isTopFrame && this.skip) this.endSkip(texts.formNotResent);
     if (request.navigationType === 'reload' || request.navigationType === 'backforward') {
       return true;
     }
@@ -284,6 +328,8 @@ export class PhoneWebSession {
         // come after this on the same path, whatever the view's events do meanwhile.
         this.files.documentGone();
         if (webOriginOf(event.url) === webOriginOf(this.lastUrl)) this.leftOrigin = null;
+        // A new document after all: the load-start that could not tell is a page load's.
+        if (this.quietStart !== null) this.quietStartWasDocument();
         // The new document has committed: from here a failure may be reported with nothing.
         if (this.platform.committedLoadsMayStall && this.loads.isUnderWay) {
           this.stalled.arm(() =>
@@ -335,8 +381,12 @@ export class PhoneWebSession {
     const previous = this.lastUrl;
     this.lastUrl = url || this.lastUrl;
     if (!this.loads.isUnderWay) this.pageBeforeLoad = previous;
-    this.quietStart = this.platform.isQuietStart(previous, event) ? url : null;
-    if (this.platform.isSameDocumentStart(previous, event)) return;
+    const expected = this.expected.delete(url);
+    const isKnownGet = (address: string) => this.getLoads.has(address);
+    this.quietStart = this.platform.isQuietStart(previous, event, expected)
+      ? { url, formPost: this.platform.isFormPost(event, isKnownGet) }
+      : null;
+    if (this.platform.isSameDocumentStart(previous, event, expected)) return;
     this.stalled.disarm();
     this.strangerLogged = false;
     this.leftOrigin = this.platform.loadStartsBeforeCommit ? webOriginOf(previous) : null;
@@ -356,9 +406,22 @@ export class PhoneWebSession {
       this.loads.finished(this.lastUrl);
       return;
     }
+    // Another address's end with no start of its own (Android: a 204, which never commits). The
+    // page's navigation to it stopped the load under way, which sends no end of its own: that
+    // load ends on the page still shown.
+    if (
+      this.platform.abortedLoadsEnd === 'finish' &&
+      this.loads.isUnderWay &&
+      withoutFragment(event.url) !== withoutFragment(this.lastUrl)
+    ) {
+      this.loads.finished(this.lastUrl);
+      return;
+    }
     // A same-document history step, whatever is drawn over it: a page's pushState while a load
     // is under way (the history shim, RNCWebViewImpl.m:1845-1862) is no end of that load.
     if (this.platform.isHistoryStepFinish(event)) {
+      // A step within the document is asked nothing: the bar's step is over.
+      this.barStep = null;
       if (isWebAddress(event.url)) this.lastUrl = event.url;
       return;
     }
@@ -369,7 +432,7 @@ export class PhoneWebSession {
       this.retries.reset();
     }
     // Only a new document's load gets a finish after a quiet start; a pushState's gets none.
-    if (this.quietStart !== null && this.quietStart === event.url) this.loads.started(event.url);
+    if (this.quietStart?.url === event.url) this.quietStartWasDocument();
     this.quietStart = null;
     this.loads.finished(event.url);
   }
@@ -384,6 +447,8 @@ export class PhoneWebSession {
       this.getLoads.has(address),
     );
     const url = read.failedUrl;
+    // Android's error page takes the entry next: its history update is no page load.
+    this.expected.delete(url);
     if (isWebAddress(read.stillShown)) this.lastUrl = read.stillShown;
     const offline = isConnectionError({ code, domain: read.domain, description });
     if (offline) this.connection.assumeOffline();
@@ -436,6 +501,9 @@ export class PhoneWebSession {
     this.scrollRequests.failAll('The web content process is gone');
     this.touches.cancelAll();
     this.stalled.disarm();
+    this.skipWatch.disarm();
+    this.skip = null;
+    this.barStep = null;
     this.files.documentGone();
     // Both platforms' events name the address the view was on (a url field).
     const url = (event as { url?: unknown } | undefined)?.url;
@@ -468,6 +536,14 @@ export class PhoneWebSession {
    * origin alone, as the engines stamp it. An address with no web origin (about:blank, data:,
    * an error page) is nobody's.
    */
+  /** The load-start that could not tell was a new document's: its load is a page load. */
+  private quietStartWasDocument(): void {
+    const started = this.quietStart!;
+    this.quietStart = null;
+    this.startedLoad = started;
+    this.loads.started(started.url);
+  }
+
   private isFromShownPage(sender: unknown): boolean {
     const origin = webOriginOf(sender);
     if (origin !== null && (origin === webOriginOf(this.lastUrl) || origin === this.leftOrigin)) {
@@ -527,6 +603,7 @@ export class PhoneWebSession {
         if (!this.dead) {
           const native = view();
           rememberGet(this.getLoads, this.lastUrl);
+          remember(this.expected, this.lastUrl, maxExpected);
           // The reload is a page load from here on, whatever its load-start event looks like.
           this.loads.started(this.lastUrl);
           // Android cancels a post's reload with nothing sent, and a post to an address loaded
@@ -543,10 +620,16 @@ export class PhoneWebSession {
       canGoBack: async () => (view(), this.failedLoads.canGoBack(this.navState.canGoBack)),
       goBack: async () => {
         const native = view();
-        if (this.failedLoads.back() === 'history') native.goBack();
+        if (this.failedLoads.back() !== 'history') return;
+        this.barStep = -1;
+        native.goBack();
       },
       canGoForward: async () => (view(), this.navState.canGoForward),
-      goForward: async () => view().goForward(),
+      goForward: async () => {
+        const native = view();
+        this.barStep = 1;
+        native.goForward();
+      },
       // The failed-load page does not scroll: a pull over it starts at the top.
       getScrollY: (pointer) =>
         this.failedLoads.covers
@@ -566,6 +649,7 @@ export class PhoneWebSession {
     this.lastUrl = url;
     this.ownLoad = url;
     rememberGet(this.getLoads, url);
+    remember(this.expected, url, maxExpected);
     this.host.newView(url);
   }
 
@@ -586,6 +670,7 @@ export class PhoneWebSession {
     }
     this.loads.started(url);
     if (shown?.hasEntry) {
+      remember(this.expected, url, maxExpected);
       native.reload();
       return true;
     }
@@ -593,6 +678,31 @@ export class PhoneWebSession {
     rememberGet(this.getLoads, url);
     native.injectJavaScript(`window.location.assign(${JSON.stringify(url)});true;`);
     return true;
+  }
+
+  /**
+   * One entry further than the step just refused, by the app's own `history.go` from the page
+   * still shown: WebKit asks about the entry it lands on, as backforward for a page got by GET
+   * (let through like any step through history) or formresubmit for another post's, which is
+   * stepped over in turn. No entry that far: nothing is asked, and the view stays.
+   */
+  private stepOverPost(direction: -1 | 1): void {
+    const native = this.native;
+    if (this.dead || !native) return this.endSkip(texts.formNotResent);
+    const steps = (this.skip?.steps ?? direction) + direction;
+    this.skip = { direction, steps };
+    native.injectJavaScript(`history.go(${steps});true;`);
+    this.skipWatch.arm(() =>
+      this.endSkip(
+        direction < 0 ? texts.formNotResentNothingBefore : texts.formNotResentNothingAfter,
+      ),
+    );
+  }
+
+  private endSkip(text: string): void {
+    this.skipWatch.disarm();
+    this.skip = null;
+    this.host.showMessageBar(text);
   }
 
   /** `url` anew by GET, in the place of the current entry: a reload that posts nothing. */

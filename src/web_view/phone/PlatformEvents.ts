@@ -38,14 +38,16 @@ export type PlatformEvents = {
   pageScripts(bootstrap: string): { documentStart: string; endOfLoad: string | undefined };
   /**
    * A load-start that is no new document yet: pushState, a hash change, or (Android) a history
-   * update that says it is not loading.
+   * update of no load the session expected. `expected`: the session let this address load or
+   * issued its load itself.
    */
-  isSameDocumentStart(previousUrl: string, event: LoadEvent): boolean;
+  isSameDocumentStart(previousUrl: string, event: LoadEvent, expected: boolean): boolean;
   /**
-   * A load-start of a new document that said it was not loading (Android: a page from the cache
-   * at progress 100): a page load only if its own finish follows.
+   * A load-start that may be a new document the session did not see coming (Android: a form
+   * post, a history step, a page from the cache) or a pushState: a page load only once its
+   * document's start script or its own finish tells.
    */
-  isQuietStart(previousUrl: string, event: LoadEvent): boolean;
+  isQuietStart(previousUrl: string, event: LoadEvent, expected: boolean): boolean;
   /**
    * Loads can start that the policy never saw (Android lets a request through after 250 ms and
    * never asks about form posts): such a load is stopped when it starts and put to the policy.

@@ -6,9 +6,13 @@ import { type PlatformEvents } from './PlatformEvents';
  * Android's web view, as react-native-webview 13.16.1 reports it (under
  * node_modules/react-native-webview/android/.../webview/):
  * - load-start comes from doUpdateVisitedHistory (RNCWebViewClient.java:73-82), for every
- *   history entry: pushState's and a hash change's too. A new document's comes while it is
- *   still loading; one from the cache may already be at progress 100 (`loading: false`,
- *   createWebViewEvent :314-325).
+ *   history entry: pushState's and a hash change's too, with no flag that tells them apart
+ *   (AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame); `loading` is the progress
+ *   at that moment (createWebViewEvent :314-325), which a cached page, a pushState during a
+ *   load and Chromium's timing all blur.
+ * - A 204 never commits; its navigation stopped any load of the page under way, and its
+ *   ERR_ABORTED sends onPageFinished with the 204's address (processFailedLoad).
+ * - The error page runs the scripts too, and its messages carry its opaque origin.
  * - shouldOverrideUrlLoading (:94-140) is never asked about a form post, and lets a request
  *   through when the answer takes over 250 ms: those loads are stopped when they start.
  * - The document-start script runs from onPageStarted, main frame only, asynchronously
@@ -26,12 +30,15 @@ export const androidEvents: PlatformEvents = {
     const script = longPressCatcherScript + bootstrap;
     return { documentStart: script, endOfLoad: script };
   },
-  isSameDocumentStart: (previousUrl, event) =>
-    isFragmentOnlyChange(previousUrl, event.url) || event.loading === false,
+  // The history update carries no same-document flag, and its `loading` is the page's progress
+  // at that moment, which says nothing of a pushState: only a load the session let through is
+  // a page load at once.
+  isSameDocumentStart: (previousUrl, event, expected) =>
+    !expected || isFragmentOnlyChange(previousUrl, event.url),
   // A history step that only drops or changes the fragment is the same document, and its
   // page-finished (Chromium sends one for fragment steps) ends no load.
-  isQuietStart: (previousUrl, event) =>
-    !differsInFragmentOnly(previousUrl, event.url) && !event.loading,
+  isQuietStart: (previousUrl, event, expected) =>
+    !expected && !differsInFragmentOnly(previousUrl, event.url),
   stopsUnaskedLoads: true,
   // Android never asks about a form post: an address it asked about, or one of ours, is a GET.
   isFormPost: (event, isKnownGet) => !isKnownGet(event.url),
