@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { texts } from '../config';
 import { NavigationControls } from '../navigation_control/NavigationControls';
-import { Completer } from '../platform/Completer';
-import { messageBarDurationMs } from '../platform/MessageBarHost';
+import { Completer } from '../platform/completer/Completer';
+import { messageBarDurationMs } from '../platform/message_bars/MessageBarHost';
 import { historySkipMs } from './phone/PhoneWebSession';
 import { type WebPageController } from './shared/WebPageController';
 import { WebPageView } from './WebPageView';
