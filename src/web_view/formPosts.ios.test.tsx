@@ -4,7 +4,7 @@ import { texts } from '../config';
 import { NavigationControls } from '../navigation_control/NavigationControls';
 import { Completer } from '../platform/completer/Completer';
 import { messageBarDurationMs } from '../platform/message_bars/MessageBarHost';
-import { historySkipMs } from './phone/PhoneWebSession';
+import { historySkipMs } from './phone/PostEntrySteps';
 import { type WebPageController } from './shared/WebPageController';
 import { WebPageView } from './WebPageView';
 import { AppProviders } from '../../test-utils/AppProviders';
