@@ -1,7 +1,7 @@
 import { get } from 'node:http';
 
 import { setUrlLauncher } from '../src/platform/url_launcher/urlLauncher';
-import { type LoadFailure } from '../src/web_view/phone/FailedLoads';
+import { type LoadFailure } from '../src/web_view/shared/FailedLoads';
 import { type ChromiumKnobs } from './chromiumAndroidView';
 import { reportsPair } from './chromiumOrders';
 import { type chromiumForEachFile, chromiumSession } from './chromiumViewHarness';

@@ -6,7 +6,7 @@ import { androidEvents } from '../src/web_view/phone/androidEvents';
 import { iosEvents } from '../src/web_view/phone/iosEvents';
 import { PhoneWebSession } from '../src/web_view/phone/PhoneWebSession';
 import { type ConnectionSource } from '../src/web_view/shared/ConnectionWatch';
-import { type LoadFailure } from '../src/web_view/phone/FailedLoads';
+import { type LoadFailure } from '../src/web_view/shared/FailedLoads';
 import { type NativeCommand, type NativeView } from './nativeWebView';
 import {
   type DriverOrders,

@@ -20,7 +20,7 @@ import { iosEvents } from './phone/iosEvents';
 import { PhoneWebSession } from './phone/PhoneWebSession';
 import { useKeyboardSpace } from './phone/useKeyboardSpace';
 import { FailedLoadPage } from './shared/FailedLoadPage';
-import { type LoadFailure } from './phone/FailedLoads';
+import { type LoadFailure } from './shared/FailedLoads';
 import { getWebViewImplementation } from './shared/webViewImplementation';
 import { type WebPageViewProps } from './shared/webViewTypes';
 

@@ -1,4 +1,4 @@
-import { type FailedLoad } from './FailedLoadState';
+import { type FailedLoads } from '../shared/FailedLoads';
 
 // Back online, the failed address is asked for this often, this far apart, before the retry.
 const onlineProbes = 10;
@@ -7,15 +7,15 @@ const onlineProbeGapMs = 300;
 /** What the retry needs of the shell. */
 export type BackOnlineRetryHost = {
   isAttached(): boolean;
-  failed(): FailedLoad | null;
-  setFailed(failed: FailedLoad): void;
+  readonly failedLoads: FailedLoads;
   /** Loads the failed address again, as the web view's own page's button does. */
   retryFailedLoad(): void;
 };
 
 /**
  * Back online after a load that failed for want of a connection: one more try, GET only, once
- * the failed address's server answers.
+ * the failed address's server answers. The browser says it is online a moment before its
+ * requests get through.
  */
 export class BackOnlineRetry {
   private waitingForServer = false;
@@ -27,23 +27,20 @@ export class BackOnlineRetry {
 
   /** The connection came back. */
   backOnline(): void {
-    const failed = this.host.failed();
-    if (!this.host.isAttached() || !failed || !failed.offline || failed.post) return;
+    const { failedLoads } = this.host;
+    const failed = failedLoads.shown;
+    if (!this.host.isAttached() || !failed || !failedLoads.retriesOnline) return;
     if (this.waitingForServer) return;
     this.waitingForServer = true;
-    void this.serverAnswers(failed.address).then((answers) => {
+    void this.serverAnswers(failed.url).then((answers) => {
       this.waitingForServer = false;
       // Still the same failed load, and the server is there again: one more try, once.
-      if (!answers || this.host.failed() !== failed || !this.host.isAttached()) return;
-      this.host.setFailed({ ...failed, offline: false });
-      this.host.retryFailedLoad();
+      if (!answers || failedLoads.shown !== failed || !this.host.isAttached()) return;
+      if (failedLoads.backOnline() !== null) this.host.retryFailedLoad();
     });
   }
 
-  /**
-   * Whether the server of `address` answers within a few tries: the browser says it is online
-   * a moment before its requests get through.
-   */
+  /** Whether the server of `address` answers within a few tries. */
   private async serverAnswers(address: string): Promise<boolean> {
     const shell = this.shellWindow;
     if (!shell.fetch) return true;

@@ -1,7 +1,7 @@
-import { type FailedLoad } from './FailedLoadState';
 import { isReadable } from './isReadable';
 import { originOf } from './originOf';
 import { type BrowserFrameWindow } from './window';
+import { type LoadFailure } from '../shared/FailedLoads';
 
 /** The parts of the shell's window the spotter reads. */
 export type SpotterWindow = {
@@ -14,7 +14,7 @@ export type SpotterWindow = {
 export type FailedLoadSpotterHost = {
   isAttached(): boolean;
   frameWindow(): BrowserFrameWindow | null;
-  setFailed(failed: FailedLoad | null): void;
+  setFailed(failed: LoadFailure | null): void;
   /** The browser said it was offline as a load failed. */
   assumeOffline(): void;
 };
@@ -49,7 +49,7 @@ export class FailedLoadSpotter {
   private sentAddress: string | null;
   private sentIsPost = false;
   // A load of the top frame that the shell's own policy blocked, for the frame's next load.
-  private blocked: FailedLoad | null = null;
+  private blocked: LoadFailure | null = null;
   // Where the top frame was sent when its latest load left a document the shell cannot read.
   private unreadableLoadOf: string | null = null;
 
@@ -103,10 +103,12 @@ export class FailedLoadSpotter {
     if (origin === null) return;
     const destination = this.sentAddress;
     const sent = destination !== null && originOf(destination) === origin;
+    // The browser's page for a failed load takes an entry of the frame's history.
     const failed = {
-      address: sent ? destination : blockedURI,
+      url: sent ? destination : blockedURI,
       offline: false,
-      post: sent && this.sentIsPost,
+      formPost: sent && this.sentIsPost,
+      hasEntry: true,
     };
     // The report usually comes before the frame's load event; after it, the frame already
     // shows the browser's page for that load.
@@ -151,6 +153,6 @@ export class FailedLoadSpotter {
     if (this.sentAddress !== address) return;
     const offline = shell.navigator?.onLine === false;
     if (offline) this.host.assumeOffline();
-    this.host.setFailed({ address, offline, post });
+    this.host.setFailed({ url: address, offline, formPost: post, hasEntry: true });
   }
 }

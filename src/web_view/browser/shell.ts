@@ -1,7 +1,6 @@
 import { BackOnlineRetry } from './BackOnlineRetry';
 import { browserFrameController } from './controller';
 import { frameMayLoad } from './errorPage';
-import { type FailedLoad, FailedLoadState } from './FailedLoadState';
 import { FailedLoadSpotter } from './FailedLoadSpotter';
 import { FrameDocumentSetUp } from './FrameDocumentSetUp';
 import { FrameHistoryFollower, navigationKind } from './FrameHistoryFollower';
@@ -22,8 +21,19 @@ import {
   ConnectionWatch,
   deviceConnection,
 } from '../shared/ConnectionWatch';
+import { FailedLoads, type LoadFailure } from '../shared/FailedLoads';
 import { type WebPageController } from '../shared/WebPageController';
 import { type WebPageViewProps } from '../shared/webViewTypes';
+
+/** The load the web view's own page stands in for, as the page shows it. */
+export type FailedLoad = {
+  /** The address whose load failed. */
+  address: string;
+  /** True when the browser said it was offline as the load failed. */
+  offline: boolean;
+  /** True for a form post: coming back online never sends it again by itself. */
+  post: boolean;
+};
 
 type ShellGlobals = {
   location?: { origin?: string };
@@ -48,7 +58,10 @@ export class BrowserFrameShell {
   private readonly historyFollower: FrameHistoryFollower;
   private readonly gate: BrowserFrameNavigationGate;
   private readonly documents: FrameDocumentSetUp;
-  private readonly failed = new FailedLoadState();
+  private readonly failedLoads: FailedLoads;
+  private readonly failedLoadListeners = new Set<() => void>();
+  // What `failedLoad()` gave for the failure shown, so that it stays the same object.
+  private failedView: { of: LoadFailure; view: FailedLoad } | null = null;
   private readonly spotter: FailedLoadSpotter;
   private readonly retryOnline: BackOnlineRetry;
   private readonly connectionWatch: ConnectionWatch;
@@ -70,11 +83,11 @@ export class BrowserFrameShell {
     const latest = () => this.props;
     const isAttached = () => this.attached;
     const frameWindow = () => this.frameWindow();
-    const setFailed = (failed: FailedLoad | null) => this.failed.set(failed);
+    this.failedLoads = new FailedLoads(() => this.failedLoadChanged());
+    const setFailed = (failed: LoadFailure | null) => this.setFailed(failed);
     this.retryOnline = new BackOnlineRetry(globals, {
       isAttached,
-      failed: () => this.failed.shown,
-      setFailed,
+      failedLoads: this.failedLoads,
       retryFailedLoad: () => this.retryFailedLoad(),
     });
     this.connectionWatch = new ConnectionWatch(() => this.retryOnline.backOnline(), connection);
@@ -100,7 +113,7 @@ export class BrowserFrameShell {
     );
     this.loads = new BrowserFrameLoads(latest);
     this.controller = browserFrameController(frameWindow, this.history, {
-      failedAddress: () => this.failed.shown?.address ?? null,
+      failedAddress: () => this.failedLoads.shown?.url ?? null,
       destination: () => this.spotter.destination,
       retry: (win, address) => this.retry(win, address),
     });
@@ -191,7 +204,7 @@ export class BrowserFrameShell {
     if (isReadable(win)) {
       // A readable document our page hook did not reach still counts in the frame's history.
       if (!announced && url !== null) this.history.documentShown(url, navigationKind(win));
-      if (url !== null) this.failed.set(null);
+      if (url !== null) this.setFailed(null);
       this.spotter.readableLoaded();
       return;
     }
@@ -202,18 +215,25 @@ export class BrowserFrameShell {
 
   /** The load the web view's own page stands in for, or null while a page shows. */
   failedLoad(): FailedLoad | null {
-    return this.failed.shown;
+    const shown = this.failedLoads.shown;
+    if (!shown) return null;
+    if (this.failedView?.of !== shown) {
+      const view = { address: shown.url, offline: shown.offline, post: shown.formPost };
+      this.failedView = { of: shown, view };
+    }
+    return this.failedView.view;
   }
 
   /** Calls `listener` whenever `failedLoad()` changes; returns the function that stops it. */
   watchFailedLoad(listener: () => void): () => void {
-    return this.failed.watch(listener);
+    this.failedLoadListeners.add(listener);
+    return () => this.failedLoadListeners.delete(listener);
   }
 
   /** Loads the failed address again, as the web view's own page's button does. */
   retryFailedLoad(): void {
     const win = this.frameWindow();
-    const address = this.failed.shown?.address;
+    const address = this.failedLoads.shown?.url;
     if (!win || address === undefined) return;
     try {
       this.retry(win, address);
@@ -239,9 +259,24 @@ export class BrowserFrameShell {
   private mainDocumentStarted(frame: BrowserFrameWindow): void {
     const url = frame.location.href;
     this.historyFollower.documentStarted(frame, url);
-    this.failed.set(null);
+    this.setFailed(null);
     this.loads.started(url);
     this.historyFollower.follow(frame);
+  }
+
+  private setFailed(failed: LoadFailure | null): void {
+    if (failed) this.failedLoads.failed(failed);
+    else this.failedLoads.loaded();
+  }
+
+  private failedLoadChanged(): void {
+    for (const listener of [...this.failedLoadListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        reportError(error, 'the web view telling of a failed load');
+      }
+    }
   }
 
   private retry(win: BrowserFrameWindow, address: string): void {

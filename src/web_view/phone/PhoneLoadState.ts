@@ -1,4 +1,5 @@
-import { isConnectionError, type FailedLoads } from './FailedLoads';
+import { isConnectionError } from './connectionErrors';
+import { type FailedLoads } from '../shared/FailedLoads';
 import { type OnlineRetries } from './OnlineRetries';
 import { PageLoadReports } from './PageLoadReports';
 import {

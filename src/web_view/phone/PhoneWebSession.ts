@@ -22,7 +22,7 @@ import {
   originProbe,
   type ReachabilityProbe,
 } from '../shared/ConnectionWatch';
-import { FailedLoads, type LoadFailure } from './FailedLoads';
+import { FailedLoads, type LoadFailure } from '../shared/FailedLoads';
 import { PointerFeed } from '../shared/PointerFeed';
 import { type WebPageController } from '../shared/WebPageController';
 import { type NavigationRequest, type WebPageViewProps } from '../shared/webViewTypes';

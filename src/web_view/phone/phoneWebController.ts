@@ -1,4 +1,4 @@
-import { type FailedLoads } from './FailedLoads';
+import { type FailedLoads } from '../shared/FailedLoads';
 import { type OnlineRetries } from './OnlineRetries';
 import { type NativeViewCommands } from './nativeView';
 import { type PhoneLoadState } from './PhoneLoadState';
