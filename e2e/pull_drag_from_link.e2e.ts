@@ -9,25 +9,9 @@ import {
   touchDrag,
   waitForHome,
 } from './harness';
+import { phasesSeen as phasesOf, recordIndicator } from './indicatorPhases';
 
 const indicatorSelector = '[data-testid="refresh-indicator"]';
-
-// Every phase the indicator shows in the app's page ("hidden" once it is gone).
-function recordIndicator() {
-  if (window.top !== window) return;
-  const seen: string[] = [];
-  (window as unknown as { __phases: string[] }).__phases = seen;
-  const read = () =>
-    document.querySelector('[data-testid="refresh-indicator"]')?.getAttribute('aria-valuetext') ??
-    'hidden';
-  const observe = () =>
-    new MutationObserver(() => {
-      const now = read();
-      if (now !== (seen[seen.length - 1] ?? 'hidden')) seen.push(now);
-    }).observe(document.documentElement, { childList: true, subtree: true, attributes: true });
-  if (document.documentElement) observe();
-  else document.addEventListener('DOMContentLoaded', observe);
-}
 
 // A small picture the browser lets one drag, as images are by default.
 const picture =
@@ -50,8 +34,7 @@ afterEach(async () => {
   await app?.close();
 });
 
-const phasesSeen = () =>
-  page.evaluate(() => (window as unknown as { __phases: string[] }).__phases);
+const phasesSeen = () => phasesOf(page);
 const reloads = async () =>
   (await requestsSeen(app)).filter((r) => r.method === 'GET' && r.path === '/korvana/').length - 1;
 

@@ -10,31 +10,10 @@ import {
   touchDrag,
   waitForHome,
 } from './harness';
+import { phasesSeen as phasesOf, recordIndicator } from './indicatorPhases';
 
 const indicatorSelector = '[data-testid="refresh-indicator"]';
 const webViewSelector = 'iframe[data-testid="web-page-view"]';
-
-// Records, in the app's own page, every phase the indicator shows ("hidden" when it is gone).
-function recordIndicator() {
-  if (window.top !== window) return;
-  const seen: string[] = [];
-  (window as unknown as { __phases: string[] }).__phases = seen;
-  const read = () =>
-    document.querySelector('[data-testid="refresh-indicator"]')?.getAttribute('aria-valuetext') ??
-    'hidden';
-  const observe = () =>
-    new MutationObserver(() => {
-      const now = read();
-      if (now !== (seen[seen.length - 1] ?? 'hidden')) seen.push(now);
-    }).observe(document.documentElement, {
-      childList: true,
-      subtree: true,
-      attributes: true,
-      attributeFilter: ['aria-valuetext'],
-    });
-  if (document.documentElement) observe();
-  else document.addEventListener('DOMContentLoaded', observe);
-}
 
 const browser = sharedBrowser();
 let app: AppPage;
@@ -54,9 +33,7 @@ afterEach(async () => {
   await app?.close();
 });
 
-async function phasesSeen(): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __phases: string[] }).__phases);
-}
+const phasesSeen = () => phasesOf(page);
 
 async function waitForPhase(phase: string): Promise<void> {
   await page.waitForFunction(
