@@ -1,7 +1,7 @@
 import { type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { baseUrl, sharedBrowser, type Point } from './harness';
-import { phonePage, phonePost, phonePull } from './phonePull';
+import { phonePage, phonePost, phonePull, playPull } from './phonePull';
 import { parseBridgeMessage } from '../src/web_view/phone/bridgeMessages';
 import { channelBootstrapScript } from '../src/web_view/page_scripts/channelBootstrapScript';
 import { scrollOffsetScript } from '../src/web_view/page_scripts/scrollOffsetScript';
@@ -128,23 +128,6 @@ async function tapWithLateQuery(at: Point) {
   };
 }
 
-/** The app's side of that drag: the answer comes before the moves, as on a phone. */
-async function pullOf(raw: string[], answer: number | null | undefined) {
-  const asked: (number | undefined)[] = [];
-  const pull = phonePull({
-    height: 400,
-    scrollY: (pointer) => {
-      asked.push(pointer);
-      return answer === undefined ? 0 : answer;
-    },
-  });
-  pull.receive(raw[0]);
-  await pull.settle();
-  for (const one of raw.slice(1)) pull.receive(one);
-  await pull.settle();
-  return { reloads: pull.reloads, asked };
-}
-
 function touchOf(raw: string) {
   const message = parseBridgeMessage(raw);
   if (message?.kind !== 'touch') throw new Error('not a touch message');
@@ -178,7 +161,7 @@ describe('the phones’ page scripts in Chromium: what is under the finger', () 
     if (expected === 'scrolls') expect(answer).toBeGreaterThan(0);
     if (expected === 'page') expect(answer).toBeNull();
 
-    const { reloads, asked } = await pullOf(raw, answer);
+    const { reloads, asked } = await playPull(raw, answer);
     expect(reloads).toBe(expected === 'pulls' ? 1 : 0);
     // The query was the finger's own.
     expect(asked).toEqual([touchPointerBase + touchOf(raw[0]!).id]);
@@ -188,7 +171,7 @@ describe('the phones’ page scripts in Chromium: what is under the finger', () 
     await open('tahan.html');
     const { raw, answer } = await dragWithQuery(await on('main'), 200);
     expect(answer).toBeNull();
-    expect((await pullOf(raw, answer)).reloads).toBe(0);
+    expect((await playPull(raw, answer)).reloads).toBe(0);
   });
 
   test.each([
@@ -202,7 +185,7 @@ describe('the phones’ page scripts in Chromium: what is under the finger', () 
       expect(answer).toBe(atDown);
       const phases = raw.map((one) => phaseOf(one));
       expect(phases.filter((phase) => phase === 'taken')).toHaveLength(1);
-      expect((await pullOf(raw, answer)).reloads).toBe(0);
+      expect((await playPull(raw, answer)).reloads).toBe(0);
     },
   );
 
@@ -211,7 +194,7 @@ describe('the phones’ page scripts in Chromium: what is under the finger', () 
     const { raw, answer } = await dragWithQuery(await on('main'), 200);
     expect(answer).toBe(0);
     expect(raw.some((one) => phaseOf(one) === 'taken')).toBe(false);
-    expect((await pullOf(raw, answer)).reloads).toBe(1);
+    expect((await playPull(raw, answer)).reloads).toBe(1);
   });
 
   test.each<[string, string, 'pulls' | 'page']>([
@@ -228,7 +211,7 @@ describe('the phones’ page scripts in Chromium: what is under the finger', () 
     await open('presentasi.html');
     const { raw, answer } = await dragWithQuery(await on(selector, 10), 200);
     expect(answer).toBe(expected === 'pulls' ? 0 : null);
-    expect((await pullOf(raw, answer)).reloads).toBe(expected === 'pulls' ? 1 : 0);
+    expect((await playPull(raw, answer)).reloads).toBe(expected === 'pulls' ? 1 : 0);
   });
 
   test('the deck follows the finger through pointer events and is not pulled', async () => {
@@ -237,7 +220,7 @@ describe('the phones’ page scripts in Chromium: what is under the finger', () 
     expect(await page.locator('#slide-ini').textContent()).toBe('2');
     const { raw, answer } = await dragWithQuery(await on('#dek', 10), 120);
     expect(await page.locator('#slide-ini').textContent()).toBe('1');
-    expect((await pullOf(raw, answer)).reloads).toBe(0);
+    expect((await playPull(raw, answer)).reloads).toBe(0);
   });
 
   test.each<[string, string, string, (() => Promise<unknown>) | null]>([
@@ -283,6 +266,6 @@ describe('the phones’ page scripts in Chromium: what is under the finger', () 
 
     const { raw, answer } = await dragWithQuery(await on('#judul'), 200);
     expect(answer).toBe(0);
-    expect((await pullOf(raw, answer)).reloads).toBe(1);
+    expect((await playPull(raw, answer)).reloads).toBe(1);
   });
 });

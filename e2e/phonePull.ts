@@ -97,3 +97,24 @@ ${scripts}`,
   });
   return { context, page };
 }
+
+/**
+ * A drag's raw messages played through `phonePull`: the offset answer (`answer`, at the top when
+ * undefined) comes before the moves, as on a phone. Says how often the page was reloaded and
+ * which pointers the offset was asked for.
+ */
+export async function playPull(raw: string[], answer: number | null | undefined) {
+  const asked: (number | undefined)[] = [];
+  const pull = phonePull({
+    height: 400,
+    scrollY: (pointer) => {
+      asked.push(pointer);
+      return answer === undefined ? 0 : answer;
+    },
+  });
+  pull.receive(raw[0]);
+  await pull.settle();
+  for (const one of raw.slice(1)) pull.receive(one);
+  await pull.settle();
+  return { reloads: pull.reloads, asked };
+}

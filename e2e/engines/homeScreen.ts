@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
+import { recordIndicator } from '../indicatorPhases';
 import { type EngineSession, type Point } from './sessions';
 
 const screenshotDir = resolve(__dirname, '..', '..', 'artifacts', 'screenshots');
@@ -38,18 +39,9 @@ function homeShown() {
 export async function pullOnHomeScreen(session: EngineSession, baseUrl: string) {
   await session.goto(baseUrl);
   await waitInPage(session, homeShown);
+  await session.run(recordIndicator);
   const top = await session.run(() => {
-    // The indicator's phases from now on ("hidden" once it is gone), and a mark that a reload
-    // of the frame's page wipes out.
-    const seen: string[] = [];
-    const read = () =>
-      document.querySelector('[data-testid="refresh-indicator"]')?.getAttribute('aria-valuetext') ??
-      'hidden';
-    new MutationObserver(() => {
-      const now = read();
-      if (now !== (seen[seen.length - 1] ?? 'hidden')) seen.push(now);
-    }).observe(document.documentElement, { childList: true, subtree: true, attributes: true });
-    (window as unknown as { __phases: string[] }).__phases = seen;
+    // A mark that a reload of the frame's page wipes out.
     const frame = document.querySelector<HTMLIFrameElement>('iframe[data-testid="web-page-view"]')!;
     (frame.contentWindow as unknown as { __before: boolean }).__before = true;
     const box = frame.getBoundingClientRect();
@@ -105,16 +97,8 @@ export async function pullOnHomeScreen(session: EngineSession, baseUrl: string) 
 export async function dragFromLink(session: EngineSession, baseUrl: string, selector: string) {
   await session.goto(baseUrl);
   await waitInPage(session, homeShown);
+  await session.run(recordIndicator);
   const from: Point = await session.run((s: string) => {
-    const seen: string[] = [];
-    const read = () =>
-      document.querySelector('[data-testid="refresh-indicator"]')?.getAttribute('aria-valuetext') ??
-      'hidden';
-    new MutationObserver(() => {
-      const now = read();
-      if (now !== (seen[seen.length - 1] ?? 'hidden')) seen.push(now);
-    }).observe(document.documentElement, { childList: true, subtree: true, attributes: true });
-    (window as unknown as { __phases: string[] }).__phases = seen;
     const frame = document.querySelector<HTMLIFrameElement>('iframe[data-testid="web-page-view"]')!;
     const outer = frame.getBoundingClientRect();
     const link = frame.contentDocument!.querySelector(s)!.getBoundingClientRect();

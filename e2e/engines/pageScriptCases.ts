@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 
 import { type EngineName, type EngineSession, type Point } from './sessions';
-import { phonePost, phonePull } from '../phonePull';
+import { phonePost, playPull } from '../phonePull';
 import { maxDownloadBytes } from '../../src/config';
 import { parseBridgeMessage } from '../../src/web_view/phone/bridgeMessages';
 import { channelBootstrapScript } from '../../src/web_view/page_scripts/channelBootstrapScript';
@@ -174,23 +174,6 @@ export class PageUnderTest {
   }
 }
 
-/** The app's side of a drag: the offset answer comes before the moves, as on a phone. */
-async function pullOf(raw: string[], answer: number | null | undefined) {
-  const asked: (number | undefined)[] = [];
-  const pull = phonePull({
-    height: 400,
-    scrollY: (pointer) => {
-      asked.push(pointer);
-      return answer === undefined ? 0 : answer;
-    },
-  });
-  pull.receive(raw[0]);
-  await pull.settle();
-  for (const one of raw.slice(1)) pull.receive(one);
-  await pull.settle();
-  return { reloads: pull.reloads, asked };
-}
-
 /** Bytes that every engine and Node make alike from a seed (xorshift32). */
 function seededBytes(length: number, seed: number): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(length);
@@ -299,7 +282,7 @@ export const pageScriptCases: PageScriptCase[] = [
       expect(phases.at(-1)).toBe('end');
       expect(phases.filter((phase) => phase === 'move').length).toBeGreaterThanOrEqual(19);
       expect(answer).toBe(0);
-      expect((await pullOf(raw, answer)).reloads).toBe(1);
+      expect((await playPull(raw, answer)).reloads).toBe(1);
     },
   ],
   [
@@ -310,7 +293,7 @@ export const pageScriptCases: PageScriptCase[] = [
       expect(offset).toBeGreaterThan(1000);
       const { answer, raw } = await p.dragWithQuery({ x: 195, y: 300 }, 100);
       expect(answer).toBe(offset);
-      expect((await pullOf(raw, answer)).reloads).toBe(0);
+      expect((await playPull(raw, answer)).reloads).toBe(0);
     },
   ],
   [
@@ -321,7 +304,7 @@ export const pageScriptCases: PageScriptCase[] = [
       expect(offset).toBeGreaterThan(0);
       const { answer, raw, id } = await p.dragWithQuery(await p.on('#daftar'), 100);
       expect(answer).toBe(offset);
-      const { reloads, asked } = await pullOf(raw, answer);
+      const { reloads, asked } = await playPull(raw, answer);
       expect(reloads).toBe(0);
       expect(asked).toEqual([touchPointerBase + id]);
     },
@@ -336,7 +319,7 @@ export const pageScriptCases: PageScriptCase[] = [
       if (expected === 'pulls') expect(answer).toBe(0);
       if (expected === 'scrolls') expect(answer).toBeGreaterThan(0);
       if (expected === 'page') expect(answer).toBeNull();
-      expect((await pullOf(raw, answer)).reloads).toBe(expected === 'pulls' ? 1 : 0);
+      expect((await playPull(raw, answer)).reloads).toBe(expected === 'pulls' ? 1 : 0);
     },
   ]),
   [
@@ -365,7 +348,7 @@ export const pageScriptCases: PageScriptCase[] = [
       const { raw, phases, answer } = await p.dragWithQuery(await p.on(selector, 10), 200);
       expect(answer).toBe(atDown);
       expect(phases.filter((phase) => phase === 'taken')).toHaveLength(1);
-      expect((await pullOf(raw, answer)).reloads).toBe(0);
+      expect((await playPull(raw, answer)).reloads).toBe(0);
     },
   ]),
   [
@@ -413,7 +396,7 @@ export const pageScriptCases: PageScriptCase[] = [
       });
       const { raw, answer } = await p.dragWithQuery(await p.on('#judul'), 200);
       expect(answer).toBe(0);
-      expect((await pullOf(raw, answer)).reloads).toBe(1);
+      expect((await playPull(raw, answer)).reloads).toBe(1);
     },
   ],
   [
